@@ -1,0 +1,34 @@
+// Shared test fixtures: a fake-services session per test, and a page that fails the test on
+// console errors or uncaught page errors.
+import { test as base, expect, type Page } from '@playwright/test';
+import { FakeSession } from './fakes/client';
+
+export interface AppFixtures {
+  fake: FakeSession;
+  /** Console errors and page errors seen so far in this test. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<AppFixtures>({
+  fake: async ({}, use, testInfo) => {
+    const id = `t${testInfo.testId.replace(/[^A-Za-z0-9]/g, '')}r${testInfo.retry}`;
+    const session = new FakeSession(id);
+    await session.reset();
+    await use(session);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Marks the terms as accepted before the app starts, so tests see the app itself. */
+export async function acceptTerms(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('disclaimerAccepted', 'true'));
+}

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { isSafeImageSrc, parseStoredImage, sanitizeBubbleTemplate, sanitizeMarkdownHtml } from './sanitize';
+import { renderMarkdown } from './markdown';
+import { escapeHtml } from './escape';
+
+describe('bubble template profile', () => {
+  it('keeps inline styles and data:image pictures', () => {
+    const html =
+      '<div style="border-radius:12px;background:#fce"><img src="data:image/png;base64,iVBORw0KGgo=" alt="s">{{BUBBLE_TEXT}}</div>';
+    const out = sanitizeBubbleTemplate(html);
+    expect(out).toContain('style="border-radius:12px;background:#fce"');
+    expect(out).toContain('src="data:image/png;base64,iVBORw0KGgo="');
+    expect(out).toContain('{{BUBBLE_TEXT}}');
+  });
+
+  it.each([
+    ['<script>alert(1)</script><b>x</b>', /script/i],
+    ['<img src=x onerror="alert(1)">', /onerror/i],
+    ['<iframe src="https://evil.example"></iframe>', /iframe/i],
+    ['<form action="https://evil.example"><input name=a></form>', /form|input/i],
+    ['<style>body{display:none}</style><p>x</p>', /<style/i],
+    ['<a href="javascript:alert(1)">x</a>', /javascript:/i],
+    ['<img src="data:text/html;base64,PHNjcmlwdD4=">', /data:text/i],
+  ])('removes the unsafe part of %s', (html, unsafe) => {
+    expect(sanitizeBubbleTemplate(html)).not.toMatch(unsafe);
+  });
+});
+
+describe('markdown profile', () => {
+  it('renders ordinary text markup and drops the rest', () => {
+    const html = renderMarkdown(
+      '## 标题\n\n- 一\n- **二**\n\n<img src=x onerror=alert(1)><script>x()</script>[链接](https://example.com)',
+    );
+    expect(html).toContain('<h2>标题</h2>');
+    expect(html).toContain('<strong>二</strong>');
+    expect(html).toContain('href="https://example.com"');
+    expect(html).toContain('rel="noopener noreferrer"');
+    expect(html).not.toMatch(/<img|<script|onerror/);
+  });
+
+  it('drops styles and non-web links', () => {
+    const out = sanitizeMarkdownHtml('<p style="position:fixed">a</p><a href="javascript:x()">b</a>');
+    expect(out).not.toMatch(/style=|javascript:/);
+  });
+});
+
+describe('parseStoredImage', () => {
+  it.each([
+    ['<img src="https://example.com/a.png">', { src: 'https://example.com/a.png', alt: '' }],
+    ["<img class='sticker' src='data:image/gif;base64,R0lG' alt='开心'/>", { src: 'data:image/gif;base64,R0lG', alt: '开心' }],
+    ['  <img src="blob:https://x/1" >  ', { src: 'blob:https://x/1', alt: '' }],
+    ['<img src="https://e.com/a.png?x=1&amp;y=2">', { src: 'https://e.com/a.png?x=1&y=2', alt: '' }],
+  ])('accepts %s', (text, expected) => {
+    expect(parseStoredImage(text)).toEqual(expected);
+  });
+
+  it.each([
+    '<img src="javascript:alert(1)">',
+    '<img src="x" onerror="alert(1)">',
+    '<img src="https://e.com/a.png"><script></script>',
+    'hello <img src="https://e.com/a.png">',
+    '<img src="data:text/html,<b>">',
+    '<img>',
+    '<svg onload=alert(1)>',
+  ])('refuses %s', (text) => {
+    expect(parseStoredImage(text)).toBeNull();
+  });
+
+  it('checks image addresses by scheme', () => {
+    expect(isSafeImageSrc('http://a.b/c.jpg')).toBe(true);
+    expect(isSafeImageSrc('file:///etc/passwd')).toBe(false);
+    expect(isSafeImageSrc('data:image/svg+xml;base64,PHN2Zz4=')).toBe(true);
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    ["a<b & 'c'", 'a&lt;b &amp; &#039;c&#039;'],
+    ['&lt;', '&amp;lt;'],
+    ['"q"', '&quot;q&quot;'],
+    ['平常文字', '平常文字'],
+    [null, ''],
+    [undefined, ''],
+    [42, '42'],
+  ])('%j → %j', (input, expected) => {
+    expect(escapeHtml(input)).toBe(expected);
+  });
+});

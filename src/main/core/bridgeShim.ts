@@ -1,0 +1,1 @@
+// Makes the phone bridge's plugins reachable once the bridge is ready.

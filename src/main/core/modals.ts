@@ -1,0 +1,102 @@
+// Modals and the one confirmation dialog.
+import { html, render, type TemplateResult } from 'lit-html';
+import { state } from './state';
+import { syncContextControls } from './settingsForm';
+
+export interface ModalOptions {
+  id: string;
+  title?: string;
+  titleId?: string;
+  /** Label of the header control that closes the modal; null for none. */
+  closeLabel?: string | null;
+  onClose?: () => void;
+  body: TemplateResult | TemplateResult[] | string;
+  className?: string;
+}
+
+/** The common modal frame: a veil, a panel with a header (title and close control) and a body. */
+export function modalTemplate(o: ModalOptions): TemplateResult {
+  const close = o.onClose ?? (() => closeModal(o.id));
+  const label = o.closeLabel === undefined ? '取消' : o.closeLabel;
+  return html`<div class="modal ${o.className ?? ''}" id=${o.id} role="dialog" aria-modal="true">
+    <div class="modal-content">
+      ${o.title !== undefined || label !== null
+        ? html`<div class="modal-header">
+            <h3 class="modal-title" id=${o.titleId ?? `${o.id}Title`}>${o.title ?? ''}</h3>
+            ${label !== null ? html`<button type="button" class="modal-close" @click=${close}>${label}</button>` : ''}
+          </div>`
+        : ''}
+      <div class="modal-body">${o.body}</div>
+    </div>
+  </div>`;
+}
+
+function element(modalId: string): HTMLElement {
+  const el = document.getElementById(modalId);
+  if (!el) throw new Error(`找不到弹窗: ${modalId}`);
+  return el;
+}
+
+export function showModal(modalId: string): void {
+  const el = element(modalId);
+  if (modalId === 'apiSettingsModal') syncContextControls();
+  el.classList.add('active');
+}
+
+export function closeModal(modalId: string): void {
+  const el = element(modalId);
+  el.classList.remove('active');
+  if (modalId === 'addContactModal') resetContactForm();
+}
+
+function resetContactForm(): void {
+  state.editingContact = null;
+  const title = document.getElementById('contactModalTitle');
+  if (title) title.textContent = '添加AI助手';
+  for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (field) field.value = '';
+  }
+}
+
+let confirmAction: (() => unknown) | null = null;
+
+function confirmDialog(): HTMLElement {
+  let dialog = document.getElementById('customConfirmDialog');
+  if (dialog) return dialog;
+  const host = document.createElement('div');
+  const cancel = () => closeModal('customConfirmDialog');
+  const confirm = () => {
+    const action = confirmAction;
+    // An action that throws at once leaves the dialog open; a pending one is not awaited.
+    const result = action?.();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error('确认操作失败:', error));
+    closeModal('customConfirmDialog');
+  };
+  render(
+    modalTemplate({
+      id: 'customConfirmDialog',
+      title: '',
+      onClose: cancel,
+      titleId: 'confirmDialogTitle',
+      className: 'confirm-dialog',
+      body: html`<p id="confirmDialogMessage" class="confirm-message"></p>
+        <div class="confirm-buttons">
+          <button type="button" class="btn btn-secondary" @click=${cancel}>取消</button>
+          <button type="button" class="btn btn-danger" id="confirmActionButton" @click=${confirm}>确定</button>
+        </div>`,
+    }),
+    host,
+  );
+  dialog = host.firstElementChild as HTMLElement;
+  document.body.appendChild(dialog);
+  return dialog;
+}
+
+export function showConfirmDialog(title: string, message: string, onConfirm: () => unknown): void {
+  confirmDialog();
+  document.getElementById('confirmDialogTitle')!.textContent = title;
+  document.getElementById('confirmDialogMessage')!.textContent = message;
+  confirmAction = onConfirm;
+  showModal('customConfirmDialog');
+}

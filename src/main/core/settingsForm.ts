@@ -1,0 +1,26 @@
+// API settings form (apiSettingsModal).
+import { html, type TemplateResult } from 'lit-html';
+import { state } from './state';
+
+/** Sets the context slider and its label from the settings. */
+export function syncContextControls(): void {
+  const slider = document.getElementById('contextSlider') as HTMLInputElement | null;
+  const label = document.getElementById('contextValue');
+  const count = state.apiSettings.contextMessageCount;
+  if (slider) slider.value = String(count);
+  if (label) label.textContent = `${count}条`;
+}
+
+export function updateContextIndicator(): void {
+  const el = document.getElementById('contextIndicator');
+  if (el) el.textContent = `上下文: ${state.apiSettings.contextMessageCount}条`;
+}
+
+/** Opens the settings form. */
+export function bindApiCheckButton(): void {
+  // filled in with the form
+}
+
+export function apiSettingsFormTemplate(): TemplateResult {
+  return html``;
+}

@@ -1,0 +1,140 @@
+// Stored records of the main screen.
+
+export type MessageRole = 'user' | 'assistant';
+export type MessageType = 'text' | 'emoji' | 'red_packet';
+
+export interface Message {
+  role: MessageRole;
+  type: MessageType;
+  content: string;
+  /** ISO 8601. */
+  time: string;
+  senderId: string;
+  forceVoice?: boolean;
+  opened?: boolean;
+  editTime?: string;
+  [field: string]: unknown;
+}
+
+export interface WorldBookEntry {
+  keywords: string;
+  entry: string;
+}
+
+/** A stored contact or group record, with its messages. */
+export interface ContactRecord {
+  id: string;
+  type: 'private' | 'group';
+  name: string;
+  avatar?: string;
+  personality?: string;
+  customPrompts?: string;
+  voiceId?: string;
+  bubbleStyleId?: string;
+  isPinned?: boolean;
+  lastMessage?: string;
+  lastTime?: string;
+  memoryTableContent?: string;
+  worldBook?: WorldBookEntry[];
+  members?: string[];
+  messages: Message[];
+  [field: string]: unknown;
+}
+
+/** An entry of the in-memory contact list: the record without its messages until its chat opens. */
+export type ContactSummary = Omit<ContactRecord, 'messages'> & { messages?: Message[] };
+
+export interface Sticker {
+  id: string;
+  meaning: string;
+  type: 'base64' | 'url' | 'blob';
+  url: string;
+  [field: string]: unknown;
+}
+
+export interface ApiSettings {
+  url: string;
+  key: string;
+  model: string;
+  secondaryModel: string;
+  contextMessageCount: number;
+  timeout: number;
+  minimaxGroupId: string;
+  minimaxApiKey: string;
+  glmApiKey?: string;
+  [field: string]: unknown;
+}
+
+export interface WalletTransaction {
+  id: number;
+  type: 'expense' | 'income';
+  amount: number;
+  description: string;
+  timestamp: string;
+  from?: string;
+}
+
+export interface UserProfile {
+  name: string;
+  avatar: string;
+  personality: string;
+  bubbleStyleId: string;
+  wallet: { balance: number; transactions: WalletTransaction[] };
+  [field: string]: unknown;
+}
+
+export interface BubbleStyle {
+  id: string;
+  name: string;
+  html: string;
+  css: string;
+}
+
+export interface MomentComment {
+  author: string;
+  content: string;
+  time: string;
+}
+
+export interface Moment {
+  id: string;
+  authorName: string;
+  authorAvatar?: string;
+  content: string;
+  image: string | null;
+  time: string;
+  likes: number;
+  comments: MomentComment[];
+  [field: string]: unknown;
+}
+
+export interface WeiboPostGroup {
+  id: number;
+  contactId: string | null;
+  hashtag: string;
+  createdAt: string;
+  data: { posts: Record<string, unknown>[]; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface TodoItem {
+  id: number;
+  text: string;
+  dueDate: string;
+  completed: boolean;
+  reminderMessage: string;
+  reminderAuthor: string;
+  [field: string]: unknown;
+}
+
+export interface MusicInfo {
+  songName: string;
+  lyric: string;
+  isPlaying: boolean;
+}
+
+export interface Song {
+  id: number;
+  name: string;
+  lyrics: { time: number; text: string }[];
+}

@@ -1,0 +1,80 @@
+import { resolve } from 'node:path';
+import { type Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+// Unit tests and date formatting run in the app's home time zone.
+process.env.TZ = 'Asia/Shanghai';
+
+const root = import.meta.dirname;
+
+/** Every page of the static site. */
+export const pages = {
+  main: 'index.html',
+  offline: 'offline/index.html',
+  interactive: 'interactive/index.html',
+  designer: 'designer/index.html',
+  converter: 'converter/index.html',
+  map: 'map/index.html',
+  privacy: 'privacy/index.html',
+};
+
+/**
+ * The Content-Security-Policy of every page. Scripts come only from our own origin; requests may
+ * go to any http(s) host because users choose their own service hosts (local model servers too).
+ */
+export function contentSecurityPolicy(dev: boolean): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    "media-src 'self' data: blob: https: http:",
+    "font-src 'self' data:",
+    `connect-src 'self' https: http: data: blob:${dev ? ' ws:' : ''}`,
+    "frame-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function cspPlugin(): Plugin {
+  let dev = false;
+  return {
+    name: 'orvik-csp',
+    configResolved(config) {
+      dev = config.command === 'serve' && !config.isProduction;
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(dev) },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
+export default defineConfig({
+  appType: 'mpa',
+  plugins: [cspPlugin()],
+  build: {
+    target: 'es2022',
+    // Inline assets would be data: URLs, which is fine, but keep scripts as files for the CSP.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: Object.fromEntries(Object.entries(pages).map(([name, file]) => [name, resolve(root, file)])),
+    },
+  },
+  preview: { host: '127.0.0.1' },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'e2e/fakes/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    env: { TZ: 'Asia/Shanghai' },
+    restoreMocks: true,
+  },
+});
