@@ -10,6 +10,7 @@ export interface AppFixtures {
 }
 
 export const test = base.extend<AppFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern
   fake: async ({}, use, testInfo) => {
     const id = `t${testInfo.testId.replace(/[^A-Za-z0-9]/g, '')}r${testInfo.retry}`;
     const session = new FakeSession(id);

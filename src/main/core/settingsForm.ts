@@ -16,6 +16,20 @@ export function updateContextIndicator(): void {
   if (el) el.textContent = `上下文: ${state.apiSettings.contextMessageCount}条`;
 }
 
+let showImpl: () => void = () => {
+  // fills the fields and resets the model lists
+};
+
+/** Fills the form from the settings (does not open it). */
+export function showApiSettingsModal(): void {
+  showImpl();
+}
+
+/** Lets another module run extra work around showApiSettingsModal. */
+export function wrapShowApiSettingsModal(wrap: (previous: () => void) => () => void): void {
+  showImpl = wrap(showImpl);
+}
+
 /** Opens the settings form. */
 export function bindApiCheckButton(): void {
   // filled in with the form

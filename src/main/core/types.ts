@@ -21,8 +21,8 @@ export interface WorldBookEntry {
   entry: string;
 }
 
-/** A stored contact or group record, with its messages. */
-export interface ContactRecord {
+/** The fields of a contact or group, without its messages. */
+export interface ContactBase {
   id: string;
   type: 'private' | 'group';
   name: string;
@@ -37,12 +37,18 @@ export interface ContactRecord {
   memoryTableContent?: string;
   worldBook?: WorldBookEntry[];
   members?: string[];
-  messages: Message[];
   [field: string]: unknown;
 }
 
+/** A stored contact or group record, with its messages. */
+export interface ContactRecord extends ContactBase {
+  messages: Message[];
+}
+
 /** An entry of the in-memory contact list: the record without its messages until its chat opens. */
-export type ContactSummary = Omit<ContactRecord, 'messages'> & { messages?: Message[] };
+export interface ContactSummary extends ContactBase {
+  messages?: Message[];
+}
 
 export interface Sticker {
   id: string;
