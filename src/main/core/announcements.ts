@@ -1,0 +1,2 @@
+// Update announcements shown at start-up.
+export {};

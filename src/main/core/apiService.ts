@@ -1,0 +1,2 @@
+// Chat-completion client of the main screen.
+export {};

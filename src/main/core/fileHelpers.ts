@@ -1,0 +1,2 @@
+// Form file helpers: an image file into a form field as a data URL.
+export {};

@@ -1,0 +1,2 @@
+// The one-way data sync to the interactive page.
+export {};
