@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeModal, showConfirmDialog, showModal } from './modals';
+import { state } from './state';
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div class="modal" id="addContactModal"><h3 id="contactModalTitle">编辑联系人</h3>
+      <input id="contactName" value="小明"><input id="contactAvatar" value="a.png">
+      <textarea id="contactPersonality">x</textarea><textarea id="customPrompts">y</textarea>
+      <input id="contactVoiceId" value="v1"><select id="contactBubbleStyle"><option value="s" selected>s</option></select>
+    </div>
+    <div class="modal" id="apiSettingsModal"><input id="contextSlider" type="range" min="1" max="50"><span id="contextValue"></span></div>`;
+  document.getElementById('customConfirmDialog')?.remove();
+});
+
+describe('modals', () => {
+  it('closing the contact modal resets the form and the editing contact', () => {
+    state.editingContact = { id: '1', type: 'private', name: '小明' };
+    showModal('addContactModal');
+    closeModal('addContactModal');
+    expect(document.getElementById('addContactModal')!.classList.contains('active')).toBe(false);
+    expect(state.editingContact).toBeNull();
+    expect(document.getElementById('contactModalTitle')!.textContent).toBe('添加AI助手');
+    for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
+      expect((document.getElementById(id) as HTMLInputElement).value).toBe('');
+    }
+    expect((document.getElementById('contactBubbleStyle') as HTMLSelectElement).value).toBe('s');
+  });
+
+  it('opening the API settings sets the context slider from the settings', () => {
+    state.apiSettings.contextMessageCount = 23;
+    showModal('apiSettingsModal');
+    expect((document.getElementById('contextSlider') as HTMLInputElement).value).toBe('23');
+    expect(document.getElementById('contextValue')!.textContent).toBe('23条');
+  });
+
+  it('an id that names nothing fails', () => {
+    expect(() => showModal('nothing')).toThrow();
+    expect(() => closeModal('nothing')).toThrow();
+  });
+});
+
+describe('showConfirmDialog', () => {
+  const dialog = () => document.getElementById('customConfirmDialog')!;
+  const click = (text: string) =>
+    [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click();
+
+  it('runs only the latest action, once, and closes at once without waiting', () => {
+    const first = vi.fn();
+    let finish: () => void = () => undefined;
+    const second = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    showConfirmDialog('删除', '确定删除？', first);
+    showConfirmDialog('<b>清空</b>', '确定清空聊天记录？', second);
+    expect(document.getElementById('confirmDialogTitle')!.textContent).toBe('<b>清空</b>');
+    expect(document.getElementById('confirmDialogMessage')!.textContent).toBe('确定清空聊天记录？');
+    expect(dialog().classList.contains('active')).toBe(true);
+    click('确定');
+    expect(dialog().classList.contains('active')).toBe(false);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    finish();
+    expect(document.querySelectorAll('#customConfirmDialog')).toHaveLength(1);
+  });
+
+  it('both cancel controls close without running the action', () => {
+    const action = vi.fn();
+    for (const control of ['.modal-close', '.btn-secondary']) {
+      showConfirmDialog('t', 'm', action);
+      (dialog().querySelector(control) as HTMLButtonElement).click();
+      expect(dialog().classList.contains('active')).toBe(false);
+    }
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('an action that throws at once leaves the dialog open', () => {
+    showConfirmDialog('t', 'm', () => {
+      throw new Error('boom');
+    });
+    const button = document.getElementById('confirmActionButton')!;
+    const onError = vi.fn((e: ErrorEvent) => e.preventDefault());
+    window.addEventListener('error', onError);
+    try {
+      button.dispatchEvent(new MouseEvent('click'));
+    } catch {
+      // happy-dom may rethrow listener errors
+    }
+    window.removeEventListener('error', onError);
+    expect(dialog().classList.contains('active')).toBe(true);
+  });
+});
