@@ -33,3 +33,16 @@ export { expect };
 export async function acceptTerms(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('disclaimerAccepted', 'true'));
 }
+
+/** Marks every shipped announcement as seen, so no update modal covers the app. */
+export async function skipAnnouncements(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805'])),
+  );
+}
+
+/** Terms accepted and announcements seen: the app as a returning user sees it. */
+export async function returningUser(page: Page): Promise<void> {
+  await acceptTerms(page);
+  await skipAnnouncements(page);
+}

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms } from './fixtures';
+import { test, expect, returningUser } from './fixtures';
 
 async function openApp(page: Page): Promise<void> {
-  await acceptTerms(page);
+  await returningUser(page);
   await page.goto('/');
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }
