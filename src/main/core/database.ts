@@ -1,46 +1,455 @@
 // The main database OrvikQOVDB: opening, loading and saving the main screen's state.
-// (Signatures only; the implementation is being written.)
-import type { ContactRecord, ContactSummary } from './types';
+import { openDB as openIdb, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import * as vault from '../../common/vault';
+import { showToast } from './notices';
+import {
+  DB_CHANGED_ELSEWHERE_TOAST,
+  DB_NAME,
+  DB_VERSION,
+  RECORD_IDS,
+  onUpgradeBlocked,
+  upgradeMainDatabase,
+} from './schema';
+import { defaultApiSettings, defaultUserProfile, state } from './state';
+import type {
+  ApiSettings,
+  BubbleStyle,
+  ContactRecord,
+  ContactSummary,
+  Moment,
+  Sticker,
+  TodoItem,
+  UserProfile,
+  WeiboPostGroup,
+} from './types';
+
+/** Service keys of `apiSettings`; they live in the vault as "main:<field>", never in the record. */
+export const SERVICE_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey'] as const;
+type ServiceKeyField = (typeof SERVICE_KEY_FIELDS)[number];
+/** Older name of the MiniMax key; read once, never written back. */
+const LEGACY_MINIMAX_FIELD = 'elevenLabsApiKey';
+const CLEAR_TEXT_FIELDS: readonly string[] = [...SERVICE_KEY_FIELDS, LEGACY_MINIMAX_FIELD];
+
+export const vaultEntryName = (field: ServiceKeyField): string => `main:${field}`;
+
+/** Stores written by saveDataToDB. */
+const SAVED_STORES = [
+  'apiSettings',
+  'emojis',
+  'backgrounds',
+  'userProfile',
+  'moments',
+  'hashtagCache',
+  'customModels',
+  'todoItems',
+] as const;
+
+/** Stores read by loadInitialAppState. */
+const LOADED_STORES = [
+  'apiSettings',
+  'emojis',
+  'backgrounds',
+  'userProfile',
+  'moments',
+  'weiboPosts',
+  'bubbleStyles',
+  'todoItems',
+  'hashtagCache',
+  'customModels',
+] as const;
+
+type AnyTransaction = IDBTransaction | IDBPTransaction<unknown, string[], IDBTransactionMode>;
+type StoredRecord = Record<string, unknown>;
+
+/**
+ * What the vault is known to hold for each key since the load: a save skips unchanged keys, and
+ * a key whose entry could not be read (absent here) is never erased by an empty field.
+ */
+const vaultHolds: Partial<Record<ServiceKeyField, string>> = {};
+
+const noop = (): void => undefined;
+
+function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The transaction's end; a failure is handled here too, so an abort never goes unhandled. */
+function settled(tx: { readonly done: Promise<void> }): Promise<void> {
+  const done = tx.done;
+  done.catch(noop);
+  return done;
+}
+
+function abortQuietly(tx: { abort(): void }): void {
+  try {
+    tx.abort();
+  } catch {
+    // already finished or aborting
+  }
+}
+
+function readyDb(action: string): IDBPDatabase | null {
+  if (state.isIndexedDBReady && state.db) return state.db;
+  console.warn(`数据库尚未就绪，${action}未执行`);
+  return null;
+}
 
 /** Opens the database (upgrading it), sets state.db and state.isIndexedDBReady. Rejects on failure. */
-export async function openDB(): Promise<unknown> {
-  throw new Error('not implemented');
+export function openDB(): Promise<IDBPDatabase> {
+  return new Promise((resolve, reject) => {
+    let connection: IDBPDatabase | null = null;
+    let reportedBlocked = false;
+    const onBlocked = () => {
+      if (reportedBlocked) return;
+      reportedBlocked = true;
+      console.warn('数据库升级被其他页面中旧版本的连接阻塞');
+      showToast('数据库更新被阻塞，请关闭其他页面后刷新');
+      reject(new Error('数据库更新被阻塞 (onblocked)'));
+    };
+    const stopWatching = onUpgradeBlocked(onBlocked);
+    openIdb(DB_NAME, DB_VERSION, {
+      upgrade(db, oldVersion) {
+        console.log(`数据库升级: 版本 ${oldVersion} → ${DB_VERSION}`);
+        upgradeMainDatabase(db);
+      },
+      blocked: onBlocked,
+      blocking() {
+        // Another page wants a newer version or deletes the database: let it go.
+        connection?.close();
+        state.isIndexedDBReady = false;
+        console.warn('数据库已在其他页面更新，主连接已关闭');
+        showToast(DB_CHANGED_ELSEWHERE_TOAST);
+      },
+    }).then(
+      (db) => {
+        stopWatching();
+        // A blocked open that completes later still makes the database usable.
+        connection = db;
+        state.db = db;
+        state.isIndexedDBReady = true;
+        resolve(db);
+      },
+      (error: unknown) => {
+        stopWatching();
+        console.error('数据库打开失败:', error);
+        showToast(`数据存储初始化失败: ${errorMessage(error)}`);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A stored record as a list entry: everything but `messages`, with `worldBook` always a list. */
+export function toContactSummary(record: ContactRecord): ContactSummary {
+  const { messages: _messages, ...summary } = record;
+  return { ...summary, worldBook: Array.isArray(record.worldBook) ? record.worldBook : [] };
 }
 
 /** Summaries of every stored contact and group, in key order; [] while not ready. */
 export async function loadContactsForList(): Promise<ContactSummary[]> {
-  return [];
+  const db = readyDb('读取联系人列表');
+  if (!db) return [];
+  const tx = db.transaction('contacts', 'readonly');
+  const done = settled(tx);
+  const summaries: ContactSummary[] = [];
+  // One record at a time, so the long chats are never all in memory together.
+  for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+    summaries.push(toContactSummary(cursor.value as ContactRecord));
+  }
+  await done;
+  return summaries;
+}
+
+interface StoredState {
+  settings?: StoredRecord;
+  emojis: Sticker[];
+  backgrounds?: StoredRecord;
+  profile?: StoredRecord;
+  moments: Moment[];
+  weiboPosts: WeiboPostGroup[];
+  styles?: StoredRecord;
+  todoItems: TodoItem[];
+  cache?: StoredRecord;
+  models?: StoredRecord;
+}
+
+async function readStoredState(db: IDBPDatabase): Promise<StoredState> {
+  const tx = db.transaction([...LOADED_STORES], 'readonly');
+  const done = settled(tx);
+  const get = (store: keyof typeof RECORD_IDS) =>
+    tx.objectStore(store).get(RECORD_IDS[store]) as Promise<StoredRecord | undefined>;
+  const all = <T>(store: (typeof LOADED_STORES)[number]) => tx.objectStore(store).getAll() as Promise<T[]>;
+  const [settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models] =
+    await Promise.all([
+      get('apiSettings'),
+      all<Sticker>('emojis'),
+      get('backgrounds'),
+      get('userProfile'),
+      all<Moment>('moments'),
+      all<WeiboPostGroup>('weiboPosts'),
+      get('bubbleStyles'),
+      all<TodoItem>('todoItems'),
+      get('hashtagCache'),
+      get('customModels'),
+    ]);
+  await done;
+  return { settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models };
+}
+
+/** `defaults` with every field of `record` that has a value laid over it. */
+function overlay<T extends object>(defaults: T, record: StoredRecord | undefined): T {
+  const out = { ...defaults } as Record<string, unknown>;
+  for (const [field, value] of Object.entries(record ?? {})) if (value !== undefined) out[field] = value;
+  return out as T;
+}
+
+function withoutId(record: StoredRecord | undefined): Record<string, string> {
+  if (!record) return {};
+  const { id: _id, ...map } = record;
+  return map as Record<string, string>;
+}
+
+function withoutClearTextKeys(record: StoredRecord): StoredRecord {
+  return Object.fromEntries(Object.entries(record).filter(([field]) => !CLEAR_TEXT_FIELDS.includes(field)));
+}
+
+function holdsClearTextKey(record: StoredRecord | undefined): boolean {
+  return !!record && CLEAR_TEXT_FIELDS.some((field) => text(record[field]) !== '');
+}
+
+/**
+ * The three keys for the loaded settings. A non-empty key in the record (older record or older
+ * backup) wins and is moved into the vault; an empty or absent one comes from the vault. A vault
+ * that cannot be read gives "" (logged); `migrated` is false when a move into the vault failed.
+ */
+async function resolveServiceKeys(
+  record: StoredRecord | undefined,
+): Promise<{ keys: Record<ServiceKeyField, string>; migrated: boolean }> {
+  const stored = (field: ServiceKeyField): string => {
+    const value = text(record?.[field]);
+    if (field === 'minimaxApiKey' && value === '') return text(record?.[LEGACY_MINIMAX_FIELD]);
+    return value;
+  };
+  let migrated = true;
+  const values = await Promise.all(
+    SERVICE_KEY_FIELDS.map(async (field): Promise<string> => {
+      const value = stored(field);
+      delete vaultHolds[field];
+      if (value !== '') {
+        try {
+          await vault.set(vaultEntryName(field), value);
+          vaultHolds[field] = value;
+        } catch (error) {
+          migrated = false;
+          console.error(`密钥 ${field} 无法移入安全存储:`, errorMessage(error));
+        }
+        return value;
+      }
+      try {
+        const held = await vault.get(vaultEntryName(field));
+        vaultHolds[field] = held;
+        return held;
+      } catch (error) {
+        console.error(`无法从安全存储读取密钥 ${field}，暂按未设置处理:`, errorMessage(error));
+        return '';
+      }
+    }),
+  );
+  const keys = Object.fromEntries(SERVICE_KEY_FIELDS.map((field, i) => [field, values[i]]));
+  return { keys: keys as Record<ServiceKeyField, string>, migrated };
+}
+
+/** Rewrites the stored settings record without its clear-text keys, other fields as stored. */
+async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
+  const tx = db.transaction('apiSettings', 'readwrite');
+  const done = settled(tx);
+  try {
+    const record = (await tx.store.get(RECORD_IDS.apiSettings)) as StoredRecord | undefined;
+    if (record) await tx.store.put(withoutClearTextKeys(record));
+    await done;
+  } catch (error) {
+    abortQuietly(tx);
+    console.error('清除设置记录中的明文密钥失败，将在下次保存时重写:', error);
+  }
 }
 
 /** Fills the stored globals of `state`; never rejects (shows "加载应用设置失败" on failure). */
-export async function loadInitialAppState(): Promise<void> {}
+export async function loadInitialAppState(): Promise<void> {
+  const db = readyDb('加载应用数据');
+  if (!db) return;
+  let stored: StoredState;
+  try {
+    stored = await readStoredState(db);
+  } catch (error) {
+    console.error('加载应用设置失败:', error);
+    showToast('加载应用设置失败');
+    return;
+  }
+
+  const { keys, migrated } = await resolveServiceKeys(stored.settings);
+  const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
+  delete apiSettings[LEGACY_MINIMAX_FIELD];
+  if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
+    apiSettings.contextMessageCount = 10;
+  }
+  const userProfile = overlay<UserProfile>(defaultUserProfile(), stored.profile);
+  if (userProfile.wallet == null) userProfile.wallet = defaultUserProfile().wallet;
+
+  state.apiSettings = apiSettings;
+  state.emojis = stored.emojis.map((sticker) => (sticker.type ? sticker : { ...sticker, type: 'url' }));
+  state.backgrounds = withoutId(stored.backgrounds);
+  state.userProfile = userProfile;
+  state.moments = stored.moments;
+  state.weiboPosts = stored.weiboPosts;
+  const styles = stored.styles?.data;
+  if (styles && typeof styles === 'object') state.bubbleStyles = styles as Record<string, BubbleStyle>;
+  state.todoItems = stored.todoItems;
+  state.hashtagCache = withoutId(stored.cache);
+  const models = stored.models?.data;
+  state.customModelsByUrl = models && typeof models === 'object' ? (models as Record<string, string[]>) : {};
+
+  // Keys just moved into the vault must not stay at rest in clear text.
+  if (migrated && holdsClearTextKey(stored.settings)) await stripStoredKeys(db);
+  state.isAppStateLoaded = true;
+  console.log('核心应用状态加载完成。');
+}
+
+function settingsRecord(): StoredRecord {
+  return { ...withoutClearTextKeys(state.apiSettings), id: RECORD_IDS.apiSettings };
+}
+
+/** Empties the store, then puts each item in list order, each after the previous one. */
+async function rewriteStore(
+  tx: IDBPTransaction<unknown, string[], 'readwrite'>,
+  name: string,
+  items: readonly unknown[],
+): Promise<void> {
+  const store = tx.objectStore(name);
+  await store.clear();
+  for (const item of items) await store.put(item);
+}
+
+/** Writes changed keys into the vault; false (logged) when one could not be written. */
+async function saveServiceKeys(): Promise<boolean> {
+  let ok = true;
+  for (const field of SERVICE_KEY_FIELDS) {
+    const value = text(state.apiSettings[field]);
+    const held = vaultHolds[field];
+    if (held === value) continue;
+    // The entry could not be read at load: an empty field must not erase it.
+    if (held === undefined && value === '') continue;
+    try {
+      await vault.set(vaultEntryName(field), value);
+      vaultHolds[field] = value;
+    } catch (error) {
+      ok = false;
+      console.error(`密钥 ${field} 写入安全存储失败:`, errorMessage(error));
+    }
+  }
+  return ok;
+}
 
 /** Writes settings, stickers, backgrounds, profile, moments, hashtags, models, to-dos. Never rejects. */
 export async function saveDataToDB(): Promise<boolean> {
+  const db = readyDb('保存数据');
+  if (!db) return false;
+  if (!state.isAppStateLoaded) {
+    // With the defaults in memory a save would empty the stored lists.
+    console.error('应用数据尚未成功加载，保存已取消');
+    showToast('保存数据失败');
+    return false;
+  }
+  const tx = db.transaction([...SAVED_STORES], 'readwrite');
+  const done = settled(tx);
+  try {
+    await tx.objectStore('apiSettings').put(settingsRecord());
+    await rewriteStore(tx, 'emojis', [...state.emojis]);
+    await tx.objectStore('backgrounds').put({ ...state.backgrounds, id: RECORD_IDS.backgrounds });
+    await tx.objectStore('userProfile').put({ ...state.userProfile, id: RECORD_IDS.userProfile });
+    await rewriteStore(tx, 'moments', [...state.moments]);
+    await tx.objectStore('hashtagCache').put({ ...state.hashtagCache, id: RECORD_IDS.hashtagCache });
+    await tx.objectStore('customModels').put({ id: RECORD_IDS.customModels, data: state.customModelsByUrl });
+    await rewriteStore(tx, 'todoItems', [...state.todoItems]);
+    await done;
+  } catch (error) {
+    abortQuietly(tx);
+    await done.catch(noop);
+    console.error('保存数据失败:', error);
+    showToast('保存数据失败');
+    return false;
+  }
+  if (await saveServiceKeys()) return true;
+  showToast('保存数据失败');
   return false;
 }
 
 /** Writes one whole contact record. Never rejects. */
-export async function updateContactInDB(_contact: ContactRecord): Promise<boolean> {
-  return false;
+export async function updateContactInDB(contact: ContactRecord): Promise<boolean> {
+  const db = readyDb('保存联系人');
+  if (!db) return false;
+  if (!contact || !Array.isArray(contact.messages)) {
+    console.error(`联系人 ${contact?.id} 未带完整的消息记录，已拒绝整条写入`);
+    showToast('保存联系人数据失败');
+    return false;
+  }
+  const tx = db.transaction('contacts', 'readwrite');
+  const done = settled(tx);
+  try {
+    await tx.store.put(contact);
+    await done;
+    return true;
+  } catch (error) {
+    abortQuietly(tx);
+    await done.catch(noop);
+    console.error(`保存联系人 ${contact.id} 失败:`, error);
+    showToast('保存联系人数据失败');
+    return false;
+  }
 }
 
 /** The stored record, undefined when none, null while the database is not ready. */
-export async function getFullContactFromDB(_id: string): Promise<ContactRecord | undefined | null> {
-  return null;
+export async function getFullContactFromDB(id: string): Promise<ContactRecord | undefined | null> {
+  const db = readyDb('读取联系人');
+  if (!db) return null;
+  const tx = db.transaction('contacts', 'readonly');
+  const done = settled(tx);
+  const record = (await tx.store.get(id)) as ContactRecord | undefined;
+  await done;
+  return record;
 }
 
+/** Waits for one request: its result, or its error. */
 export function promisifyRequest<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    if (request.readyState === 'done') {
+      if (request.error) reject(request.error);
+      else resolve(request.result);
+      return;
+    }
+    request.addEventListener('success', () => resolve(request.result), { once: true });
+    request.addEventListener('error', () => reject(request.error), { once: true });
   });
 }
 
-export function promisifyTransaction(tx: IDBTransaction): Promise<void> {
+/**
+ * Waits until a transaction (raw, or idb's wrapper) has completed. An abort fails the wait with
+ * the transaction's error, or with a plain abort error when it has none.
+ */
+export function promisifyTransaction(tx: AnyTransaction): Promise<void> {
+  const raw =
+    (unwrap(tx as IDBPTransaction<unknown, string[], IDBTransactionMode>) as IDBTransaction | undefined) ??
+    (tx as IDBTransaction);
+  // idb's own `done` would otherwise report the abort as an unhandled rejection.
+  if (raw !== tx) (tx as IDBPTransaction<unknown, string[], IDBTransactionMode>).done.catch(noop);
   return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('事务已中止'));
+    raw.addEventListener('complete', () => resolve(), { once: true });
+    raw.addEventListener('abort', () => reject(raw.error ?? new DOMException('事务已中止', 'AbortError')), {
+      once: true,
+    });
   });
 }

@@ -1,0 +1,196 @@
+// Start-up and storage figures with a large stored profile. Prints medians; asserts nothing on time.
+import { test, type CDPSession, type Page } from '@playwright/test';
+import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
+import { seedLargeProfile, type SeedPlan } from './seed';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const STARTUP_TIMEOUT_MS = Number(process.env.BENCH_STARTUP_TIMEOUT_MS) || 60_000;
+/** Fixed pauses of start-up: 100 ms before the database, 300 ms before hiding, 500 ms fade. */
+const FIXED_PAUSES_MS = 100 + 300 + 500;
+
+const plan: SeedPlan = {
+  dbName: DB_NAME,
+  dbVersion: DB_VERSION,
+  stores: MAIN_STORES,
+  contacts: 50,
+  longChats: 3,
+  messagesPerLongChat: 10_000,
+  messagesPerShortChat: 20,
+  stickers: 300,
+  stickerBytes: 100 * 1024,
+  postGroups: 500,
+  moments: 200,
+};
+
+interface Hooks {
+  state: { isIndexedDBReady: boolean; isAppStateLoaded: boolean; emojis: unknown[] };
+  database: {
+    openDB(): Promise<unknown>;
+    loadInitialAppState(): Promise<void>;
+    getFullContactFromDB(id: string): Promise<{ messages: unknown[] } | null | undefined>;
+    updateContactInDB(contact: unknown): Promise<boolean>;
+    saveDataToDB(): Promise<boolean>;
+  };
+}
+
+declare global {
+  interface Window {
+    __benchOverlayGoneAt?: number;
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const report = (line: string) => console.log(`[bench] ${line}`);
+
+/** Samples the page's used JS heap until stopped; gives the highest sample. */
+function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        peak = Math.max(peak, used);
+      } catch {
+        // the page is navigating or closing
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+/** Milliseconds from navigation to the overlay's `gone` class, or null when it never came. */
+async function startUp(page: Page): Promise<number | null> {
+  await page.goto('/');
+  try {
+    await page.waitForFunction(() => window.__benchOverlayGoneAt !== undefined, null, {
+      timeout: STARTUP_TIMEOUT_MS,
+      polling: 50,
+    });
+  } catch {
+    return null;
+  }
+  return page.evaluate(() => window.__benchOverlayGoneAt!);
+}
+
+/** Makes sure the stored state is loaded even when start-up did not finish. */
+async function ensureLoaded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hooks = window.__orvikTest as unknown as Hooks;
+    if (!hooks.state.isIndexedDBReady) await hooks.database.openDB();
+    if (!hooks.state.isAppStateLoaded) await hooks.database.loadInitialAppState();
+  });
+}
+
+test('start-up and storage with a large stored profile', async ({ context }) => {
+  await context.addInitScript(() => {
+    localStorage.setItem('disclaimerAccepted', 'true');
+    // Marks the moment the loading overlay is taken out of the display.
+    const observer = new MutationObserver(() => {
+      if (document.getElementById('loading-overlay')?.classList.contains('gone')) {
+        window.__benchOverlayGoneAt ??= performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+
+  const seeder = await context.newPage();
+  await seeder.goto('/privacy/index.html');
+  const seeded = await seeder.evaluate(seedLargeProfile, plan);
+  await seeder.close();
+  report(
+    `profile: ${plan.contacts} contacts (${plan.longChats} × ${plan.messagesPerLongChat} messages), ` +
+      `${plan.stickers} stickers × ${plan.stickerBytes / 1024} KB, ${plan.postGroups} forum post groups, ` +
+      `${plan.moments} moments (${seeded.records} records)`,
+  );
+
+  const startups: number[] = [];
+  const appends: number[] = [];
+  const saves: number[] = [];
+  const peaks: number[] = [];
+  let startupMissing = false;
+  const pageErrors: string[] = [];
+
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = sampleHeap(cdp);
+
+    let goneAt: number | null = null;
+    if (startupMissing) {
+      await page.goto('/');
+    } else {
+      goneAt = await startUp(page);
+      if (goneAt === null) {
+        startupMissing = true;
+        report(
+          `start-up: the loading overlay did not get the class "gone" within ${STARTUP_TIMEOUT_MS} ms; ` +
+            'no start-up figure (is init in place?). The storage figures below load the state directly.',
+        );
+      } else {
+        startups.push(goneAt - FIXED_PAUSES_MS);
+      }
+    }
+    await ensureLoaded(page);
+
+    const figures = await page.evaluate(async (chatId) => {
+      const { database, state } = window.__orvikTest as unknown as Hooks;
+      const chat = await database.getFullContactFromDB(chatId);
+      if (!chat) throw new Error(`no stored chat ${chatId}`);
+      chat.messages.push({
+        role: 'user',
+        type: 'text',
+        content: '再追加一条消息。',
+        time: new Date().toISOString(),
+        senderId: 'user',
+      });
+      const t0 = performance.now();
+      const appended = await database.updateContactInDB(chat);
+      const t1 = performance.now();
+      const saved = await database.saveDataToDB();
+      const t2 = performance.now();
+      return { append: t1 - t0, appended, save: t2 - t1, saved, stickers: state.emojis.length, messages: chat.messages.length };
+    }, seeded.longChatIds[0]);
+    if (!figures.appended || !figures.saved) {
+      report(`run ${run + 1}: a write resolved false (append ${figures.appended}, save ${figures.saved})`);
+    }
+    appends.push(figures.append);
+    saves.push(figures.save);
+    peaks.push(await heap.stop());
+    report(
+      `run ${run + 1}: start-up ${goneAt === null ? '—' : ms(goneAt - FIXED_PAUSES_MS)}, ` +
+        `append ${ms(figures.append)} (${figures.messages} messages), ` +
+        `save ${ms(figures.save)} (${figures.stickers} stickers), peak heap ${mb(peaks[peaks.length - 1])}`,
+    );
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+
+  report(`medians over ${RUNS} runs:`);
+  report(
+    startups.length
+      ? `  start-up to overlay hidden, less ${FIXED_PAUSES_MS} ms of fixed pauses: ${ms(median(startups))}`
+      : '  start-up: not measured (overlay never hidden)',
+  );
+  report(`  updateContactInDB, one append to a ${plan.messagesPerLongChat}-message chat: ${ms(median(appends))}`);
+  report(`  saveDataToDB with ${plan.stickers} stickers: ${ms(median(saves))}`);
+  report(`  peak JS heap (JSHeapUsedSize): ${mb(median(peaks))}`);
+  if (pageErrors.length) report(`page errors seen: ${[...new Set(pageErrors)].join(' | ')}`);
+});
