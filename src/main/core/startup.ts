@@ -1,3 +1,148 @@
-// Start-up of the main screen behind the loading overlay.
+// Start-up of the main screen behind the loading overlay: the terms gate, the stored state, the
+// reminder queue, the first drawing and the announcements.
+import { html, render } from 'lit-html';
+import { state } from './state';
+import { loadContactsForList, loadInitialAppState, openDB } from './database';
+import { showTermsGateIfNeeded } from './termsGate';
+import { announcementManager, showUpdateModal } from './announcements';
+import { showToast } from './notices';
+import { updateContextIndicator } from './settingsForm';
+import { renderContactList } from '../chat/contactList';
+import { updateUserProfileUI } from '../chat/profile';
+import { processPendingTodoMessages } from '../feeds/todo';
 
-export async function init(): Promise<void> {}
+const FADE_MS = 500;
+const HIDE_DELAY_MS = 300;
+const FIRST_PAUSE_MS = 100;
+const HINT_SHOW_MS = 1000;
+const HINT_HIDE_MS = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sets the bar to `percentage` (clamped into 0..100) and the status line to `text`. */
+export function updateLoadingProgress(percentage: number, text: string): void {
+  const fill = document.getElementById('loadingBarFill');
+  const status = document.getElementById('loadingStatus');
+  const value = Math.min(100, Math.max(0, Number.isFinite(percentage) ? percentage : 0));
+  if (fill) fill.style.width = `${value}%`;
+  if (status) status.textContent = text;
+}
+
+/** Fades the overlay out over 500 ms, then takes it out of the display. */
+export function hideLoadingOverlay(): void {
+  const overlay = document.getElementById('loading-overlay');
+  if (!overlay) return;
+  overlay.classList.add('fade-out');
+  setTimeout(() => overlay.classList.add('gone'), FADE_MS);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Replaces the contact list by the block that says the stored data could not be loaded. */
+export function showLoadError(error: unknown): void {
+  const list = document.getElementById('contactList');
+  if (!list) return;
+  render(
+    html`<div class="load-error">
+      <h3>数据加载失败</h3>
+      <p>无法连接到本地数据库。请尝试关闭本站的其他标签页，然后<strong>刷新页面</strong>。</p>
+      <small>错误详情: ${messageOf(error)}</small>
+    </div>`,
+    list,
+  );
+}
+
+/** The chat input grows with its text. */
+function wireChatInputGrowth(): void {
+  const input = document.getElementById('chatInput') as HTMLTextAreaElement;
+  input.addEventListener('input', () => {
+    input.style.height = 'auto';
+    input.style.height = `${input.scrollHeight}px`;
+  });
+}
+
+/** The hint under the chat is shown a second after start and hidden for good five seconds later. */
+function scheduleFeatureHint(): void {
+  const hint = document.getElementById('featureHint')!;
+  setTimeout(() => {
+    hint.classList.remove('hidden');
+    setTimeout(() => hint.classList.add('hidden'), HINT_HIDE_MS);
+  }, HINT_SHOW_MS);
+}
+
+function resetCurrentPlayer(...classes: string[]): void {
+  const player = state.currentPlayingElement;
+  if (!player) return;
+  player.classList.remove(...classes);
+  const button = player.querySelector('.play-button');
+  if (button) button.textContent = '▶';
+  state.currentPlayingElement = null;
+}
+
+/** End and error of the shared voice player reset the voice bubble that was playing. */
+function wireVoicePlayer(): void {
+  const audio = state.voiceAudio;
+  if (!audio) return;
+  audio.addEventListener('ended', () => resetCurrentPlayer('playing'));
+  audio.addEventListener('error', () => {
+    showToast('音频文件加载失败');
+    resetCurrentPlayer('playing', 'loading');
+  });
+}
+
+/** Opens the database and loads the stored state; throws when start-up cannot go on. */
+async function loadStoredState(): Promise<void> {
+  updateLoadingProgress(10, '正在连接数据库...');
+  await openDB();
+  updateLoadingProgress(30, '正在加载联系人...');
+  const contacts = await loadContactsForList();
+  updateLoadingProgress(50, '正在加载应用数据...');
+  await loadInitialAppState();
+  updateLoadingProgress(75, '正在整理数据...');
+  state.contacts = contacts;
+  state.isContactListLoaded = true;
+  await processPendingTodoMessages();
+}
+
+async function drawFirstScreen(): Promise<void> {
+  updateLoadingProgress(85, '正在渲染界面...');
+  renderContactList();
+  updateUserProfileUI();
+  updateContextIndicator();
+  wireChatInputGrowth();
+  scheduleFeatureHint();
+  wireVoicePlayer();
+
+  updateLoadingProgress(90, '正在检查更新...');
+  const unread = await announcementManager.getUnread();
+  if (unread.length > 0) showUpdateModal(unread);
+}
+
+/** The start-up routine; runs once when the page is ready. */
+export async function init(): Promise<void> {
+  updateLoadingProgress(5, '正在初始化...');
+  await sleep(FIRST_PAUSE_MS);
+  showTermsGateIfNeeded();
+
+  try {
+    await loadStoredState();
+  } catch (error) {
+    console.error('数据库初始化失败，应用无法继续加载数据:', error);
+    showLoadError(error);
+    hideLoadingOverlay();
+    return;
+  }
+
+  try {
+    await drawFirstScreen();
+  } catch (error) {
+    console.error('界面初始化失败:', error);
+    hideLoadingOverlay();
+    return;
+  }
+
+  updateLoadingProgress(100, '加载完成！');
+  setTimeout(hideLoadingOverlay, HIDE_DELAY_MS);
+}
