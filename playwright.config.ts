@@ -21,7 +21,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/e2e-${appPort}`,
   use: {
     baseURL: `http://127.0.0.1:${appPort}/`,
     locale: 'zh-CN',
@@ -51,7 +51,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+    command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${appPort}/`,
     reuseExistingServer: false,
     timeout: 120_000,

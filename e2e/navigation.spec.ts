@@ -109,6 +109,7 @@ test('the confirm dialog runs only its latest action and closes at once', async 
 test('a second toast replaces the text and disappears with the first one’s time', async ({ page }) => {
   await page.clock.install();
   await openApp(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const toast = page.locator('#toast');
   await page.evaluate(() => (window.__orvikTest as { notices: { showToast: (m: string) => void } }).notices.showToast('第一条'));
   await expect(toast).toHaveText('第一条');

@@ -26,8 +26,6 @@ const gate = (page: Page) => ({
 
 /** Runs `fn` on a same-origin page that does not start the app, before the app is opened. */
 async function beforeApp<A>(page: Page, fn: (arg: A) => Promise<void>, arg: A): Promise<void> {
-  // that page has no icon of its own; keep the browser's icon request from failing
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   await page.goto('/privacy/index.html');
   await page.evaluate(fn as (arg: unknown) => Promise<void>, arg as unknown);
 }

@@ -1,2 +1,31 @@
-// The one-way data sync to the interactive page.
-export {};
+// The one-way data sync to the interactive page: the private characters, the profile and the
+// settings as last saved. The interactive page sends no answer.
+import { postToFrame } from '../../common/frames';
+import { showToast } from './notices';
+import { state } from './state';
+import type { ContactSummary } from './types';
+
+export const BULK_DATA_SYNC = 'BULK_DATA_SYNC';
+
+function summaryOf(contact: ContactSummary): ContactSummary {
+  const { messages: _messages, ...summary } = contact;
+  return summary;
+}
+
+export function syncDataToInteractivePage(): void {
+  const frame = document.getElementById('interactiveFrame') as HTMLIFrameElement | null;
+  const characters = state.contacts.filter((c) => c.type === 'private').map(summaryOf);
+  const sent = postToFrame(frame, {
+    type: BULK_DATA_SYNC,
+    characters,
+    userProfile: state.userProfile,
+    apiSettings: state.apiSettings,
+  });
+  if (!sent) {
+    showToast('互动页面未准备好，请稍后再试');
+    console.error('互动页面未准备好，数据未同步');
+    return;
+  }
+  showToast('数据已开始同步到互动页！');
+  console.log(`已向互动页同步数据: ${characters.length} 个角色、用户资料和 API 设置`);
+}

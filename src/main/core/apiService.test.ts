@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServices } from '../../../e2e/fakes/server';
+import { FakeSession } from '../../../e2e/fakes/client';
+import { apiService, chatTimeoutMs, CHAT_TIMEOUT_MESSAGE, CHAT_USER_AGENT } from './apiService';
+
+const fakes = new FakeServices();
+let session: FakeSession;
+const KEY = 'sk-secret-123';
+const hello = [{ role: 'user', content: 'test' }];
+
+beforeAll(async () => {
+  const port = await fakes.listen(0);
+  session = new FakeSession('api-service-test', `http://127.0.0.1:${port}`);
+});
+afterAll(() => fakes.close());
+beforeEach(async () => {
+  await session.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+function logged(): string {
+  const calls = [...vi.mocked(console.log).mock.calls, ...vi.mocked(console.error).mock.calls];
+  return calls.map((args) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')).join('\n');
+}
+
+describe('callOpenAIAPI', () => {
+  it('posts model, messages and the options at top level, with the key only in Authorization', async () => {
+    await session.queue('chat', { json: { choices: [{ message: { content: '好' } }] } });
+    const reply = await apiService.callOpenAIAPI(session.chatBase, KEY, 'm1', hello, {
+      model: 'override',
+      max_tokens: 1,
+      response_format: { type: 'json_object' },
+    });
+    expect(reply).toEqual({ choices: [{ message: { content: '好' } }] });
+    const [sent] = await session.requests('chat');
+    expect(sent.path).toBe('/v1/chat/completions');
+    expect(sent.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers['user-agent']).toBe(CHAT_USER_AGENT);
+    expect(JSON.parse(sent.body)).toEqual({
+      model: 'override',
+      messages: hello,
+      max_tokens: 1,
+      response_format: { type: 'json_object' },
+    });
+    expect(logged()).toContain(`正在调用API: ${session.chatBase}/chat/completions 负载: ${sent.body}`);
+    expect(logged()).not.toContain(KEY);
+  });
+
+  it('sends only model and messages without options, and keeps a trailing slash as it is', async () => {
+    await apiService.callOpenAIAPI(`${session.chatBase}/`, KEY, 'm1', hello);
+    const [sent] = await session.requests('chat');
+    expect(sent.path).toBe('/v1//chat/completions');
+    expect(Object.keys(JSON.parse(sent.body))).toEqual(['model', 'messages']);
+  });
+
+  it.each([
+    ['a JSON error with a message', { status: 401, json: { error: { message: 'Invalid key' } } }, 'API请求失败: 401 - Invalid key'],
+    ['a JSON error with an empty message', { status: 400, json: { error: { message: '' } } }, 'API请求失败: 400 - {"error":{"message":""}}'],
+    ['a plain-text failure body', { status: 502, body: 'Bad Gateway: upstream down' }, 'API请求失败: 502 - Bad Gateway: upstream down'],
+    ['a time-out before the head', { delayMs: 2000 }, CHAT_TIMEOUT_MESSAGE],
+    ['a body that stalls after the head', { stallBody: true, json: { choices: [] } }, CHAT_TIMEOUT_MESSAGE],
+  ])('fails on %s', async (_case, reply, message) => {
+    await session.queue('chat', reply);
+    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, 300)).rejects.toThrow(message);
+    expect(logged()).not.toContain(KEY);
+  });
+
+  it('passes on the parser error of a success body that is not JSON, and the network error', async () => {
+    await session.queue('chat', { body: '<html>oops</html>' }, { close: true });
+    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello)).rejects.toBeInstanceOf(SyntaxError);
+    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('completes a reply whose head comes late but inside the time-out', async () => {
+    await session.queue('chat', { delayMs: 150, json: { ok: 1 } });
+    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, 3000)).resolves.toEqual({ ok: 1 });
+  });
+
+  it.each(['/v1', 'api.example.com/v1', 'ftp://example.com/v1'])('sends nothing to the base URL %j', async (base) => {
+    await expect(apiService.callOpenAIAPI(base, KEY, 'm', hello)).rejects.toThrow(/http:\/\/ 或 https:\/\//);
+    expect(await session.requests()).toEqual([]);
+  });
+});
+
+describe('testConnection', () => {
+  it('gets the model list with the key and no body', async () => {
+    await expect(apiService.testConnection(session.chatBase, KEY)).resolves.toMatchObject({
+      data: [{ id: 'fake-model-b' }, { id: 'fake-model-a' }],
+    });
+    const [sent] = await session.requests('models');
+    expect(sent).toMatchObject({ method: 'GET', path: '/v1/models', body: '' });
+    expect(sent.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(sent.headers['content-type']).toBeUndefined();
+    expect(logged()).toContain(`正在测试连接: ${session.chatBase}/models`);
+  });
+
+  it('fails with the status and the whole body text', async () => {
+    await session.queue('models', { status: 401, json: { error: { message: 'no' } } });
+    await expect(apiService.testConnection(session.chatBase, KEY)).rejects.toThrow(
+      '连接测试失败: 401 - {"error":{"message":"no"}}',
+    );
+    expect(logged()).not.toContain(KEY);
+  });
+});
+
+describe('chatTimeoutMs', () => {
+  it.each([
+    [30, 30000],
+    [300, 300000],
+    ['45', 45000],
+    [0, 60000],
+    [-5, 60000],
+    ['', 60000],
+    [undefined, 60000],
+    [Number.NaN, 60000],
+    [Number.POSITIVE_INFINITY, 60000],
+    ['abc', 60000],
+  ])('turns %j seconds into %i ms', (timeout, ms) => {
+    expect(chatTimeoutMs({ timeout })).toBe(ms);
+  });
+});
