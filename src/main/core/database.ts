@@ -323,15 +323,24 @@ function settingsRecord(): StoredRecord {
   return { ...withoutClearTextKeys(state.apiSettings), id: RECORD_IDS.apiSettings };
 }
 
-/** Empties the store, then puts each item in list order, each after the previous one. */
+/** Empties the store, then puts each item in list order. */
 async function rewriteStore(
   tx: IDBPTransaction<unknown, string[], 'readwrite'>,
   name: string,
   items: readonly unknown[],
 ): Promise<void> {
   const store = tx.objectStore(name);
-  await store.clear();
-  for (const item of items) await store.put(item);
+  // The transaction runs its requests in the order issued, and any failure aborts it whole, so
+  // the puts need not wait for each other.
+  const pending: Promise<unknown>[] = [];
+  try {
+    pending.push(store.clear());
+    for (const item of items) pending.push(store.put(item));
+  } finally {
+    // A put that throws at once (a value that cannot be stored) aborts the rest: no stray rejections.
+    for (const request of pending) request.catch(noop);
+  }
+  await Promise.all(pending);
 }
 
 /** Writes changed keys into the vault; false (logged) when one could not be written. */
