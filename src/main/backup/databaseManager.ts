@@ -11,6 +11,7 @@ import {
   upgradeMainDatabase,
 } from '../core/schema';
 import { wrapShowApiSettingsModal } from '../core/settingsForm';
+import { errorMessage } from '../../common/errors';
 
 /** Labels of the statistics; a store without one shows its name. */
 export const STORE_LABELS: Readonly<Record<string, string>> = {
@@ -25,11 +26,6 @@ export const STORE_LABELS: Readonly<Record<string, string>> = {
   hashtagCache: '话题缓存',
   customStyles: '自定义气泡样式',
 };
-
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
 
 export class IndexedDBManager {
   readonly dbName = DB_NAME;

@@ -22,6 +22,7 @@ import type {
   UserProfile,
   WeiboPostGroup,
 } from './types';
+import { errorMessage } from '../../common/errors';
 
 /** Service keys of `apiSettings`; they live in the vault as "main:<field>", never in the record. */
 export const SERVICE_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey'] as const;
@@ -68,11 +69,6 @@ type StoredRecord = Record<string, unknown>;
 const vaultHolds: Partial<Record<ServiceKeyField, string>> = {};
 
 const noop = (): void => undefined;
-
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

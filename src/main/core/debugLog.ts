@@ -5,12 +5,9 @@ import { showPage } from './navigation';
 import { showToast } from './notices';
 import { downloadText, saveFile } from '../../common/shell';
 import { nowIso } from '../../common/clock';
+import { errorMessage } from '../../common/errors';
 
 const TEXT_MIME = 'text/plain;charset=utf-8';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "console-logs-" and the current time with ":" and "." turned into "-", ".txt". */
 export function logExportFileName(): string {

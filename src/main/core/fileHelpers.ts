@@ -1,13 +1,10 @@
 // Form file helpers: an image file into a form field as a data URL, and the image of a new sticker.
 import { state } from './state';
 import { showToast } from './notices';
+import { errorMessage } from '../../common/errors';
 
 function isImage(file: File): boolean {
   return file.type.startsWith('image/');
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The content of a file or blob as a data URL; fails with the read error. */

@@ -10,6 +10,7 @@ import { updateContextIndicator } from './settingsForm';
 import { renderContactList } from '../chat/contactList';
 import { updateUserProfileUI } from '../chat/profile';
 import { processPendingTodoMessages } from '../feeds/todo';
+import { errorMessage } from '../../common/errors';
 
 const FADE_MS = 500;
 const HIDE_DELAY_MS = 300;
@@ -36,10 +37,6 @@ export function hideLoadingOverlay(): void {
   setTimeout(() => overlay.classList.add('gone'), FADE_MS);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Replaces the contact list by the block that says the stored data could not be loaded. */
 export function showLoadError(error: unknown): void {
   const list = document.getElementById('contactList');
@@ -48,7 +45,7 @@ export function showLoadError(error: unknown): void {
     html`<div class="load-error">
       <h3>数据加载失败</h3>
       <p>无法连接到本地数据库。请尝试关闭本站的其他标签页，然后<strong>刷新页面</strong>。</p>
-      <small>错误详情: ${messageOf(error)}</small>
+      <small>错误详情: ${errorMessage(error)}</small>
     </div>`,
     list,
   );
