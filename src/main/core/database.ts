@@ -218,6 +218,18 @@ function holdsClearTextKey(record: StoredRecord | undefined): boolean {
   return !!record && CLEAR_TEXT_FIELDS.some((field) => text(record[field]) !== '');
 }
 
+/** Writes one key into the vault and remembers it; false (logged, without the value) on failure. */
+async function storeServiceKey(field: ServiceKeyField, value: string): Promise<boolean> {
+  try {
+    await vault.set(vaultEntryName(field), value);
+    vaultHolds[field] = value;
+    return true;
+  } catch (error) {
+    console.error(`密钥 ${field} 写入安全存储失败:`, errorMessage(error));
+    return false;
+  }
+}
+
 /**
  * The three keys for the loaded settings. A non-empty key in the record (older record or older
  * backup) wins and is moved into the vault; an empty or absent one comes from the vault. A vault
@@ -237,13 +249,7 @@ async function resolveServiceKeys(
       const value = stored(field);
       delete vaultHolds[field];
       if (value !== '') {
-        try {
-          await vault.set(vaultEntryName(field), value);
-          vaultHolds[field] = value;
-        } catch (error) {
-          migrated = false;
-          console.error(`密钥 ${field} 无法移入安全存储:`, errorMessage(error));
-        }
+        if (!(await storeServiceKey(field, value))) migrated = false;
         return value;
       }
       try {
@@ -348,13 +354,7 @@ async function saveServiceKeys(): Promise<boolean> {
     if (held === value) continue;
     // The entry could not be read at load: an empty field must not erase it.
     if (held === undefined && value === '') continue;
-    try {
-      await vault.set(vaultEntryName(field), value);
-      vaultHolds[field] = value;
-    } catch (error) {
-      ok = false;
-      console.error(`密钥 ${field} 写入安全存储失败:`, errorMessage(error));
-    }
+    if (!(await storeServiceKey(field, value))) ok = false;
   }
   return ok;
 }

@@ -1,5 +1,6 @@
 // API settings form (apiSettingsModal): service settings, the model lists and the manual model check.
 import { html, type TemplateResult } from 'lit-html';
+import { errorMessage } from '../../common/errors';
 import { isInsecureRemoteUrl } from '../../common/http';
 import { apiService, chatTimeoutMs } from './apiService';
 import { saveDataToDB } from './database';
@@ -144,7 +145,7 @@ export async function testApiConnection(): Promise<void> {
   } catch (error) {
     if (seq !== listingSeq) return;
     showStatus('连接失败', true);
-    showToast(error instanceof Error ? error.message : String(error));
+    showToast(errorMessage(error));
   }
 }
 
