@@ -1,6 +1,21 @@
 // Start-up and storage figures with a large stored profile. Prints medians; asserts nothing on time.
-import { test, type CDPSession, type Page } from '@playwright/test';
+import { test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
+
+/** The stores start-up reads. */
+const STARTUP_STORES = [
+  'contacts',
+  'apiSettings',
+  'emojis',
+  'backgrounds',
+  'userProfile',
+  'moments',
+  'weiboPosts',
+  'bubbleStyles',
+  'todoItems',
+  'hashtagCache',
+  'customModels',
+];
 import { seedLargeProfile, type SeedPlan } from './seed';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -36,6 +51,7 @@ interface Hooks {
 declare global {
   interface Window {
     __benchOverlayGoneAt?: number;
+    __benchSteps?: [string, number][];
   }
 }
 
@@ -96,11 +112,44 @@ async function ensureLoaded(page: Page): Promise<void> {
   });
 }
 
+/** Navigation of a static page of the same server to the end of one raw read of the start-up stores. */
+async function rawStartup(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  await page.goto('/privacy/index.html');
+  const doneAt = await page.evaluate(
+    async ({ dbName, stores }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(dbName);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction(stores, 'readonly');
+      for (const name of stores) tx.objectStore(name).getAll();
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      return performance.now();
+    },
+    { dbName: DB_NAME, stores: STARTUP_STORES },
+  );
+  await page.close();
+  return doneAt;
+}
+
 test('start-up and storage with a large stored profile', async ({ context }) => {
   await context.addInitScript(() => {
     localStorage.setItem('disclaimerAccepted', 'true');
-    // Marks the moment the loading overlay is taken out of the display.
+    // Marks the moment the loading overlay is taken out of the display, and each progress step.
+    window.__benchSteps = [];
+    let lastStep = '';
     const observer = new MutationObserver(() => {
+      const step = document.getElementById('loadingStatus')?.textContent ?? '';
+      if (step !== lastStep) {
+        lastStep = step;
+        window.__benchSteps!.push([step, Math.round(performance.now())]);
+      }
       if (document.getElementById('loading-overlay')?.classList.contains('gone')) {
         window.__benchOverlayGoneAt ??= performance.now();
         observer.disconnect();
@@ -123,6 +172,10 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   const appends: number[] = [];
   const saves: number[] = [];
   const peaks: number[] = [];
+  const rawPuts: number[] = [];
+  const rawStickers: number[] = [];
+  const rawReads: number[] = [];
+  const rawStartups: number[] = [];
   let startupMissing = false;
   const pageErrors: string[] = [];
 
@@ -149,8 +202,11 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
       }
     }
     await ensureLoaded(page);
+    const steps = await page.evaluate(() => window.__benchSteps ?? []);
+    const loadedAt = await page.evaluate(() => Math.round(performance.getEntriesByType('navigation')[0]?.toJSON().domContentLoadedEventStart ?? 0));
+    report(`run ${run + 1} steps (ms from navigation): page ready ${loadedAt}; ${steps.map(([t, at]) => `${at} ${t}`).join('; ')}`);
 
-    const figures = await page.evaluate(async (chatId) => {
+    const figures = await page.evaluate(async ({ chatId, dbName, startupStores }) => {
       const { database, state } = window.__orvikTest as unknown as Hooks;
       const chat = await database.getFullContactFromDB(chatId);
       if (!chat) throw new Error(`no stored chat ${chatId}`);
@@ -166,31 +222,84 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
       const t1 = performance.now();
       const saved = await database.saveDataToDB();
       const t2 = performance.now();
-      return { append: t1 - t0, appended, save: t2 - t1, saved, stickers: state.emojis.length, messages: chat.messages.length };
-    }, seeded.longChatIds[0]);
+
+      // The raw cost of the same bytes: a bare IndexedDB connection, no app code in between.
+      const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(dbName);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const finished = (tx: IDBTransaction) =>
+        new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = tx.onabort = () => reject(tx.error);
+        });
+      const r0 = performance.now();
+      const putTx = raw.transaction('contacts', 'readwrite');
+      putTx.objectStore('contacts').put(chat);
+      await finished(putTx);
+      const r1 = performance.now();
+      const stickerTx = raw.transaction('emojis', 'readwrite');
+      const stickerStore = stickerTx.objectStore('emojis');
+      stickerStore.clear();
+      for (const sticker of state.emojis) stickerStore.put(sticker);
+      await finished(stickerTx);
+      const r2 = performance.now();
+      const readTx = raw.transaction(startupStores, 'readonly');
+      for (const name of startupStores) readTx.objectStore(name).getAll();
+      await finished(readTx);
+      const r3 = performance.now();
+      raw.close();
+      return {
+        append: t1 - t0,
+        appended,
+        save: t2 - t1,
+        saved,
+        stickers: state.emojis.length,
+        messages: chat.messages.length,
+        rawPut: r1 - r0,
+        rawStickers: r2 - r1,
+        rawRead: r3 - r2,
+      };
+    }, { chatId: seeded.longChatIds[0], dbName: DB_NAME, startupStores: STARTUP_STORES });
     if (!figures.appended || !figures.saved) {
       report(`run ${run + 1}: a write resolved false (append ${figures.appended}, save ${figures.saved})`);
     }
     appends.push(figures.append);
     saves.push(figures.save);
+    rawPuts.push(figures.rawPut);
+    rawStickers.push(figures.rawStickers);
+    rawReads.push(figures.rawRead);
     peaks.push(await heap.stop());
     report(
       `run ${run + 1}: start-up ${goneAt === null ? '—' : ms(goneAt - FIXED_PAUSES_MS)}, ` +
         `append ${ms(figures.append)} (${figures.messages} messages), ` +
-        `save ${ms(figures.save)} (${figures.stickers} stickers), peak heap ${mb(peaks[peaks.length - 1])}`,
+        `save ${ms(figures.save)} (${figures.stickers} stickers), peak heap ${mb(peaks[peaks.length - 1])}; ` +
+        `raw put ${ms(figures.rawPut)}, raw sticker rewrite ${ms(figures.rawStickers)}, raw start-up read ${ms(figures.rawRead)}`,
     );
     await cdp.detach().catch(() => undefined);
     await page.close();
+    rawStartups.push(await rawStartup(context));
   }
 
-  report(`medians over ${RUNS} runs:`);
-  report(
-    startups.length
-      ? `  start-up to overlay hidden, less ${FIXED_PAUSES_MS} ms of fixed pauses: ${ms(median(startups))}`
-      : '  start-up: not measured (overlay never hidden)',
-  );
-  report(`  updateContactInDB, one append to a ${plan.messagesPerLongChat}-message chat: ${ms(median(appends))}`);
-  report(`  saveDataToDB with ${plan.stickers} stickers: ${ms(median(saves))}`);
+  report(`medians over ${RUNS} runs (app | raw IndexedDB, same bytes, same run | ratio):`);
+  const row = (label: string, app: number[], raw: number[]) => {
+    const a = median(app);
+    const r = median(raw);
+    report(`  ${label}: ${ms(a)} | ${ms(r)} | ${(a / r).toFixed(2)}×`);
+  };
+  if (startups.length) {
+    row(
+      `start-up to overlay hidden, less ${FIXED_PAUSES_MS} ms of fixed pauses (raw: a static page loads, then one getAll of its stores)`,
+      startups,
+      rawStartups,
+    );
+    report(`  (raw getAll of the start-up stores alone, in the app's page after its start: ${ms(median(rawReads))})`);
+  } else {
+    report('  start-up: not measured (overlay never hidden)');
+  }
+  row(`updateContactInDB, one append to a ${plan.messagesPerLongChat}-message chat (raw: one put)`, appends, rawPuts);
+  row(`saveDataToDB with ${plan.stickers} stickers (raw: one clear and put of the sticker list)`, saves, rawStickers);
   report(`  peak JS heap (JSHeapUsedSize): ${mb(median(peaks))}`);
   if (pageErrors.length) report(`page errors seen: ${[...new Set(pageErrors)].join(' | ')}`);
 });
