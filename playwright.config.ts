@@ -1,12 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium-path.mjs';
+import { e2ePorts } from './scripts/e2e-ports.mjs';
 
 // Ports can be moved (E2E_PORT_BASE) so that several runs can share a machine.
-const base = Number(process.env.E2E_PORT_BASE) || 4598;
-const appPort = base;
-const fakePort = base + 1;
+const { appPort, fakePort } = e2ePorts();
 process.env.FAKE_PORT = String(fakePort);
-const fakeOrigin = `http://127.0.0.1:${fakePort}`;
 const outDir = process.env.E2E_DIST || `dist-e2e-${appPort}`;
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium not found: install the "chromium" package or set CHROMIUM_PATH.');
@@ -57,11 +55,7 @@ export default defineConfig({
     timeout: 120_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: {
-      VITE_ASR_HOST: fakeOrigin,
-      VITE_TTS_HOST: fakeOrigin,
-      VITE_IMAGE_SEARCH_HOST: fakeOrigin,
-      VITE_TEST_HOOKS: 'true',
-    },
+    // The e2e build points the fixed service hosts at the fakes by the same port rule.
+    env: { E2E_PORT_BASE: String(appPort) },
   },
 });

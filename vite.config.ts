@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { type Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
+import { e2ePorts } from './scripts/e2e-ports.mjs';
 
 // Unit tests and date formatting run in the app's home time zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -58,7 +59,13 @@ function cspPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The browser-test build: the fixed service hosts point at the local fakes (E2E_PORT_BASE rule). */
+function pointHostsAtFakes(): void {
+  const { fakeOrigin } = e2ePorts();
+  for (const name of ['VITE_ASR_HOST', 'VITE_TTS_HOST', 'VITE_IMAGE_SEARCH_HOST']) process.env[name] ??= fakeOrigin;
+}
+
+const config: UserConfig = {
   appType: 'mpa',
   plugins: [cspPlugin()],
   build: {
@@ -77,4 +84,9 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
   },
+};
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'e2e') pointHostsAtFakes();
+  return config;
 });

@@ -64,7 +64,10 @@ test('two unread: shown oldest first with a rule; "我知道了" stores both and
 });
 
 test('the older key counts for 20250805, is removed, and only 20250806 shows', async ({ page }) => {
-  await page.addInitScript((key) => localStorage.setItem(key, 'true'), OLD_KEY);
+  // Only in the top document: the embedded pages load later and would set it again.
+  await page.addInitScript((key) => {
+    if (window === window.top) localStorage.setItem(key, 'true');
+  }, OLD_KEY);
   await serveAnnouncements(page, { '20250806.md': '## 第二条公告', '20250805.md': '## 第一条公告' });
   await page.goto('/');
   await started(page);

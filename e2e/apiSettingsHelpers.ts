@@ -1,13 +1,10 @@
 // Shared steps of the API settings browser tests.
 import type { Page } from '@playwright/test';
-import { expect, acceptTerms } from './fixtures';
+import { expect, returningUser } from './fixtures';
 
 /** Starts the app with the terms accepted and the announcements already seen. */
 export async function openApp(page: Page): Promise<void> {
-  await acceptTerms(page);
-  await page.addInitScript(() =>
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805'])),
-  );
+  await returningUser(page);
   await page.goto('/');
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms } from './fixtures';
+import { test, expect, returningUser } from './fixtures';
 
 const FIXED = new Date('2027-03-04T05:06:07.089Z');
 const LINES = [
@@ -9,10 +9,7 @@ const LINES = [
 ].join('\n');
 
 async function openApp(page: Page): Promise<void> {
-  await acceptTerms(page);
-  await page.addInitScript(() =>
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805'])),
-  );
+  await returningUser(page);
   await page.clock.setFixedTime(FIXED);
   await page.goto('/');
   await expect(page.locator('#loading-overlay')).toBeHidden();

@@ -214,3 +214,28 @@ test('the model list and the model check give up after 15 seconds', async ({ pag
   await expect(toast(page)).toHaveText('模型 "slow-model" 不可用或检查失败');
   await expect(page.locator('#checkModelBtn')).toHaveText('检查');
 });
+
+test('keys typed and not yet saved never reach the log, also when a failure body echoes them', async ({ page, fake }) => {
+  await openApp(page);
+  await openApiSettings(page);
+  const typed = 'sk-typed-"quoted"-41c7';
+  await page.locator('#apiUrl').fill(fake.chatBase);
+  await page.locator('#apiKey').fill(typed);
+  await page.locator('#glmApiKey').fill(' glm-typed-99e2 ');
+  const echo = { error: { message: `bad key ${typed}`, raw: 'Bearer glm-typed-99e2' } };
+  await fake.queue('models', { status: 401, json: echo });
+  await fake.queue('chat', { status: 401, body: `invalid api key: ${typed} / glm-typed-99e2` });
+
+  await page.getByRole('button', { name: '测试连接' }).click();
+  await expect(primary(page).locator('option')).toHaveText(['连接失败']);
+  await page.locator('#manualModelInput').fill('any-model');
+  await page.getByRole('button', { name: '检查' }).click();
+  await expect(toast(page)).toHaveText('模型 "any-model" 不可用或检查失败');
+
+  const log = await page.evaluate(() =>
+    (window.__orvikTest as { logCapture: { logText(): string } }).logCapture.logText(),
+  );
+  expect(log).toContain('连接测试失败: 401');
+  expect(log).toContain('***');
+  for (const secret of [typed, JSON.stringify(typed).slice(1, -1), 'glm-typed-99e2']) expect(log).not.toContain(secret);
+});

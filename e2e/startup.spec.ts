@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptTerms } from './fixtures';
+import { test, expect, returningUser, skipAnnouncements } from './fixtures';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 
 const DECLINE_TEXT = '感谢使用。您已选择不同意条款，应用将无法使用。';
-
-/** Marks both announcements as seen, so no update modal shows. */
-async function noAnnouncements(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805'])),
-  );
-}
 
 async function started(page: Page): Promise<void> {
   await expect(page.locator('#loadingStatus')).toHaveText('加载完成！');
@@ -85,7 +78,7 @@ async function storedContact(page: Page, id: string): Promise<{ messages: { cont
 }
 
 test.describe('the terms gate', () => {
-  test.beforeEach(async ({ page }) => noAnnouncements(page));
+  test.beforeEach(async ({ page }) => skipAnnouncements(page));
 
   test('agreeing needs the box, stores "true", hides the gate, and the next start skips it', async ({ page, pageErrors }) => {
     const g = gate(page);
@@ -142,6 +135,21 @@ test.describe('the terms gate', () => {
     await expect(g.modal).toBeVisible();
   });
 
+  test('a storage that cannot be read counts as not accepted, and start-up goes on', async ({ page }) => {
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'disclaimerAccepted') throw new DOMException('storage disabled', 'SecurityError');
+        return read.call(this, key);
+      };
+      localStorage.setItem('disclaimerAccepted', 'true');
+    });
+    await page.goto('/');
+    await started(page);
+    await expect(gate(page).modal).toBeVisible();
+    await expect(page.locator('#contactList')).toContainText('还没有联系人');
+  });
+
   for (const value of ['TRUE', 'yes', '']) {
     test(`a stored ${JSON.stringify(value)} shows the gate`, async ({ page }) => {
       await page.addInitScript((v) => localStorage.setItem('disclaimerAccepted', v), value);
@@ -153,8 +161,7 @@ test.describe('the terms gate', () => {
 });
 
 test('the overlay climbs to 100 %, stays 300 ms, fades 500 ms, and then catches no touch', async ({ page, pageErrors }) => {
-  await acceptTerms(page);
-  await noAnnouncements(page);
+  await returningUser(page);
   await page.clock.install({ time: new Date('2025-08-06T08:00:00+08:00') });
   await page.clock.pauseAt(new Date('2025-08-06T08:00:01+08:00'));
   await page.goto('/');
@@ -182,8 +189,7 @@ test('the overlay climbs to 100 %, stays 300 ms, fades 500 ms, and then catches 
 });
 
 test('the feature hint shows a second after start-up and is gone five seconds later', async ({ page }) => {
-  await acceptTerms(page);
-  await noAnnouncements(page);
+  await returningUser(page);
   await page.clock.install({ time: new Date('2025-08-06T08:00:00+08:00') });
   await page.clock.pauseAt(new Date('2025-08-06T08:00:01+08:00'));
   await page.goto('/');
@@ -201,7 +207,7 @@ test('the feature hint shows a second after start-up and is gone five seconds la
 });
 
 test('a database at a newer version gives the error block and the toast; the gate still works', async ({ page }) => {
-  await noAnnouncements(page);
+  await skipAnnouncements(page);
   await beforeApp(
     page,
     ({ name, version }) =>
@@ -238,8 +244,7 @@ test('a database at a newer version gives the error block and the toast; the gat
 
 test.describe('queued reminders', () => {
   test.beforeEach(async ({ page }) => {
-    await acceptTerms(page);
-    await noAnnouncements(page);
+    await returningUser(page);
   });
 
   const reminder = {

@@ -62,6 +62,21 @@ describe('vault', () => {
     await expect(crypto.subtle.exportKey('raw', keyRow.key)).rejects.toThrow();
   });
 
+  it('seals the same value twice under a fresh IV each time', async () => {
+    const sealed = async () => {
+      await set('main:key', 'sk-same-value');
+      const db = await openDB(VAULT_DB_NAME);
+      const entry = (await db.get('secrets', 'main:key')) as { iv: Uint8Array; data: ArrayBuffer };
+      db.close();
+      return { iv: [...entry.iv], data: [...new Uint8Array(entry.data)] };
+    };
+    const first = await sealed();
+    const second = await sealed();
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.data).not.toEqual(first.data);
+    expect(await get('main:key')).toBe('sk-same-value');
+  });
+
   it('binds a sealed value to its entry name', async () => {
     await set('main:key', 'one');
     const db = await openDB(VAULT_DB_NAME);

@@ -4,7 +4,7 @@ import * as notices from '../core/notices';
 import { openDB } from '../core/database';
 import { DB_NAME, MAIN_STORE_NAMES } from '../core/schema';
 import { wrapShowApiSettingsModal } from '../core/settingsForm';
-import { freshDatabases, seed } from '../core/testDb';
+import { freshDatabases, seed } from '../../test/testDb';
 import { DatabaseManager, dbManager, initialize, refreshDatabaseStats } from './databaseManager';
 
 vi.mock('../core/settingsForm', () => ({ wrapShowApiSettingsModal: vi.fn() }));

@@ -1,7 +1,18 @@
 // The contact list. Sorting: pinned first, then the newest lastTime.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
 import type { ContactSummary } from '../core/types';
+import './contactList.css';
+
+/** The body of the contact-list page. */
+export function contactListPageTemplate(): TemplateResult {
+  return html`<div class="page-header list-header">
+      <button type="button" class="hamburger-btn" id="hamburger-btn" aria-label="菜单">☰</button>
+      <h2 class="page-title">消息</h2>
+      <div class="page-actions"></div>
+    </div>
+    <div class="contact-list" id="contactList"></div>`;
+}
 
 function timeOf(c: ContactSummary): number {
   const t = c.lastTime ? Date.parse(c.lastTime) : NaN;

@@ -1,10 +1,18 @@
 // Update announcements: Markdown files beside the main page, shown once in the update modal
 // until the user acknowledges them.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { httpRequest } from '../../common/http';
 import { renderMarkdown } from '../../common/markdown';
 import { closeModal, showModal } from './modals';
+
+/** The body of the announcement modal. */
+export function updateModalBody(): TemplateResult {
+  return html`<div class="update-modal-body markdown-body" id="updateModalBody"></div>
+    <div class="update-modal-footer" id="updateModalFooter">
+      <button type="button" class="btn btn-primary" id="updateModalCloseBtn">我知道了</button>
+    </div>`;
+}
 
 export interface Announcement {
   id: string;

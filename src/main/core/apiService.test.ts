@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServices } from '../../../e2e/fakes/server';
 import { FakeSession } from '../../../e2e/fakes/client';
+import * as http from '../../common/http';
 import { apiService, chatTimeoutMs, CHAT_TIMEOUT_MESSAGE, CHAT_USER_AGENT } from './apiService';
 
 const fakes = new FakeServices();
@@ -77,6 +78,18 @@ describe('callOpenAIAPI', () => {
   it('completes a reply whose head comes late but inside the time-out', async () => {
     await session.queue('chat', { delayMs: 150, json: { ok: 1 } });
     await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, 3000)).resolves.toEqual({ ok: 1 });
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('waits 60 s when the time-out given is %d', async (timeoutMs) => {
+    const request = vi.spyOn(http, 'httpRequest').mockResolvedValue({
+      status: 200,
+      ok: true,
+      headers: new Headers(),
+      text: '{"ok":1}',
+      blob: null,
+    });
+    await apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, timeoutMs);
+    expect(request.mock.calls[0][1]?.timeoutMs).toBe(60000);
   });
 
   it.each(['/v1', 'api.example.com/v1', 'ftp://example.com/v1'])('sends nothing to the base URL %j', async (base) => {

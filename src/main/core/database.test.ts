@@ -8,12 +8,13 @@ import {
   loadInitialAppState,
   openDB,
   promisifyTransaction,
+  readForStartup,
   saveDataToDB,
   updateContactInDB,
 } from './database';
 import { DB_NAME, MAIN_STORE_NAMES } from './schema';
 import { state } from './state';
-import { dump, freshDatabases, seed } from './testDb';
+import { dump, freshDatabases, seed } from '../../test/testDb';
 import { IndexedDBManager } from '../backup/databaseManager';
 import type { ContactRecord } from './types';
 
@@ -138,6 +139,33 @@ describe('contacts', () => {
     expect(await getFullContactFromDB('none')).toBeUndefined();
   });
 
+  it('the start-up read gives the same list and state as the separate reads', async () => {
+    const stickers = [{ id: 's1', url: 'https://x/s.png', meaning: '笑' }];
+    await seed({ contacts: [contact('b'), contact('a', { isPinned: true })], emojis: stickers });
+    const db = await openDB();
+    const separate = await loadContactsForList();
+    await loadInitialAppState();
+    const loadedEmojis = structuredClone(state.emojis);
+    state.emojis = [];
+
+    const read = readForStartup(db);
+    expect(await loadContactsForList(read.contacts)).toEqual(separate);
+    await loadInitialAppState(read.stored);
+    expect(state.emojis).toEqual(loadedEmojis);
+    expect(state.isAppStateLoaded).toBe(true);
+  });
+
+  it('a failed start-up read fails the list and is reported by the state load', async () => {
+    const db = await openDB();
+    db.close();
+    const read = readForStartup(db);
+    await expect(read.contacts).rejects.toThrow();
+    state.isAppStateLoaded = false;
+    await loadInitialAppState(read.stored);
+    expect(toast).toHaveBeenCalledWith('加载应用设置失败');
+    expect(state.isAppStateLoaded).toBe(false);
+  });
+
   it('writes a whole record, and refuses an object without its messages', async () => {
     await seed({ contacts: [contact('a')] });
     await openDB();
@@ -168,7 +196,9 @@ describe('while the database is not open', () => {
     expect(await loadContactsForList()).toEqual([]);
     expect(await getFullContactFromDB('a')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
-    expect(logged.length).toBeGreaterThanOrEqual(4);
+    expect(logged.map((args) => args[0])).toEqual(
+      expect.arrayContaining(['保存数据', '保存联系人', '读取联系人列表', '读取联系人'].map((a) => `数据库尚未就绪，${a}未执行`)),
+    );
     expect(await dump('contacts')).toEqual([contact('a')]);
   });
 });
@@ -281,6 +311,59 @@ describe('service keys', () => {
     expect(await saveDataToDB()).toBe(true);
     expect(await vault.get('main:key')).toBe('sk-v');
   });
+  it('a vault that fails on write: the save writes nothing, resolves false, and the record keeps the key', async () => {
+    await seed({
+      apiSettings: [{ id: 'settings', url: 'https://a.example/v1', key: 'sk-rec' }],
+      emojis: [{ id: 'e1', meaning: '旧', url: 'u1', type: 'url' }],
+    });
+    const write = vi.spyOn(vault, 'set').mockRejectedValue(new Error('vault down'));
+    await openAndLoad();
+    expect(state.apiSettings.key).toBe('sk-rec');
+    state.emojis = [{ id: 'e2', meaning: '新', url: 'u2', type: 'url' }];
+    toast.mockClear();
+
+    expect(await saveDataToDB()).toBe(false);
+    expect(toast).toHaveBeenCalledWith('保存数据失败');
+    expect(await dump('apiSettings')).toEqual([{ id: 'settings', url: 'https://a.example/v1', key: 'sk-rec' }]);
+    expect(await dump('emojis')).toEqual([{ id: 'e1', meaning: '旧', url: 'u1', type: 'url' }]);
+    expect(JSON.stringify(logged)).not.toContain('sk-rec');
+
+    write.mockRestore();
+    expect(await saveDataToDB()).toBe(true);
+    expect(await vault.get('main:key')).toBe('sk-rec');
+    const [record] = (await dump('apiSettings')) as Record<string, unknown>[];
+    expect(record).toMatchObject({ id: 'settings', url: 'https://a.example/v1' });
+    expect('key' in record).toBe(false);
+  });
+
+  it('a key that fails to be written puts back the keys this save already wrote', async () => {
+    await vault.set('main:key', 'sk-old');
+    await openAndLoad();
+    const realSet = vault.set;
+    vi.spyOn(vault, 'set').mockImplementation((name, value) =>
+      name === 'main:glmApiKey' ? Promise.reject(new Error('vault down')) : realSet(name, value),
+    );
+    state.apiSettings.key = 'sk-new';
+    state.apiSettings.glmApiKey = 'glm-new';
+    expect(await saveDataToDB()).toBe(false);
+    vi.mocked(vault.set).mockRestore();
+    expect(await vault.get('main:key')).toBe('sk-old');
+    expect(await vault.get('main:glmApiKey')).toBe('');
+  });
+
+  it('a vault down for reading and writing: the key of an older record survives in it, no save succeeds', async () => {
+    await vault.set('main:glmApiKey', 'glm-v');
+    await seed({ apiSettings: [{ id: 'settings', key: 'sk-rec' }] });
+    vi.spyOn(vault, 'get').mockRejectedValue(new Error('vault down'));
+    vi.spyOn(vault, 'set').mockRejectedValue(new Error('vault down'));
+    await openAndLoad();
+    expect([state.apiSettings.key, state.apiSettings.glmApiKey]).toEqual(['sk-rec', '']);
+    expect(await saveDataToDB()).toBe(false);
+    expect(await dump('apiSettings')).toEqual([{ id: 'settings', key: 'sk-rec' }]);
+    vi.mocked(vault.get).mockRestore();
+    expect(await vault.get('main:glmApiKey')).toBe('glm-v');
+  });
+
   it('a key that cannot be moved into the vault stays in the record until a later load moves it', async () => {
     await seed({ apiSettings: [{ id: 'settings', key: 'sk-rec' }] });
     vi.spyOn(vault, 'set').mockRejectedValue(new Error('vault down'));

@@ -147,9 +147,11 @@ export function toContactSummary(record: ContactRecord): ContactSummary {
 }
 
 /** Summaries of every stored contact and group, in key order; [] while not ready. */
-export async function loadContactsForList(): Promise<ContactSummary[]> {
+/** The contact summaries in key order; `prefetched` is a start-up read already under way. */
+export async function loadContactsForList(prefetched?: Promise<ContactSummary[]>): Promise<ContactSummary[]> {
   const db = readyDb('读取联系人列表');
   if (!db) return [];
+  if (prefetched) return prefetched;
   const tx = db.transaction('contacts', 'readonly');
   const done = settled(tx);
   const summaries: ContactSummary[] = [];
@@ -161,7 +163,7 @@ export async function loadContactsForList(): Promise<ContactSummary[]> {
   return summaries;
 }
 
-interface StoredState {
+export interface StoredState {
   settings?: StoredRecord;
   emojis: Sticker[];
   backgrounds?: StoredRecord;
@@ -174,27 +176,62 @@ interface StoredState {
   models?: StoredRecord;
 }
 
-async function readStoredState(db: IDBPDatabase): Promise<StoredState> {
-  const tx = db.transaction([...LOADED_STORES], 'readonly');
-  const done = settled(tx);
+function readStoredStores(
+  tx: IDBPTransaction<unknown, string[], IDBTransactionMode>,
+): Promise<StoredState> {
   const get = (store: keyof typeof RECORD_IDS) =>
     tx.objectStore(store).get(RECORD_IDS[store]) as Promise<StoredRecord | undefined>;
   const all = <T>(store: (typeof LOADED_STORES)[number]) => tx.objectStore(store).getAll() as Promise<T[]>;
-  const [settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models] =
-    await Promise.all([
-      get('apiSettings'),
-      all<Sticker>('emojis'),
-      get('backgrounds'),
-      get('userProfile'),
-      all<Moment>('moments'),
-      all<WeiboPostGroup>('weiboPosts'),
-      get('bubbleStyles'),
-      all<TodoItem>('todoItems'),
-      get('hashtagCache'),
-      get('customModels'),
-    ]);
+  return Promise.all([
+    get('apiSettings'),
+    all<Sticker>('emojis'),
+    get('backgrounds'),
+    get('userProfile'),
+    all<Moment>('moments'),
+    all<WeiboPostGroup>('weiboPosts'),
+    get('bubbleStyles'),
+    all<TodoItem>('todoItems'),
+    get('hashtagCache'),
+    get('customModels'),
+  ]).then(([settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models]) => ({
+    settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models,
+  }));
+}
+
+async function readStoredState(db: IDBPDatabase): Promise<StoredState> {
+  const tx = db.transaction([...LOADED_STORES], 'readonly');
+  const done = settled(tx);
+  const stored = await readStoredStores(tx);
   await done;
-  return { settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models };
+  return stored;
+}
+
+/** What start-up reads: the contact list and the rest of the state, from one transaction. */
+export interface StartupRead {
+  contacts: Promise<ContactSummary[]>;
+  stored: Promise<StoredState>;
+}
+
+/**
+ * Reads the contact summaries and the stored state in one transaction, as start-up needs them.
+ * Both promises reject when the read fails; neither rejection goes unhandled while unused.
+ */
+export function readForStartup(db: IDBPDatabase): StartupRead {
+  const run = (async () => {
+    const tx = db.transaction(['contacts', ...LOADED_STORES], 'readonly');
+    const done = settled(tx);
+    const records = tx.objectStore('contacts').getAll() as Promise<ContactRecord[]>;
+    records.catch(noop);
+    const stored = readStoredStores(tx);
+    stored.catch(noop);
+    await done;
+    return { contacts: (await records).map(toContactSummary), stored: await stored };
+  })();
+  const contacts = run.then((r) => r.contacts);
+  const stored = run.then((r) => r.stored);
+  contacts.catch(noop);
+  stored.catch(noop);
+  return { contacts, stored };
 }
 
 /** `defaults` with every field of `record` that has a value laid over it. */
@@ -210,8 +247,27 @@ function withoutId(record: StoredRecord | undefined): Record<string, string> {
   return map as Record<string, string>;
 }
 
-function withoutClearTextKeys(record: StoredRecord): StoredRecord {
-  return Object.fromEntries(Object.entries(record).filter(([field]) => !CLEAR_TEXT_FIELDS.includes(field)));
+/** The key a record field stands for (the older MiniMax name counts as `minimaxApiKey`). */
+function keyFieldOf(field: string): ServiceKeyField | null {
+  if (field === LEGACY_MINIMAX_FIELD) return 'minimaxApiKey';
+  return (SERVICE_KEY_FIELDS as readonly string[]).includes(field) ? (field as ServiceKeyField) : null;
+}
+
+/**
+ * The record without the clear-text keys that the vault is known to hold with that exact value
+ * (and without empty key fields). A key the vault does not hold stays where it is.
+ */
+function withoutVaultedKeys(record: StoredRecord): StoredRecord {
+  // The older MiniMax field is read only when the newer one is empty: it goes with the key it stands for.
+  const effective = (field: string, value: unknown): string =>
+    field === LEGACY_MINIMAX_FIELD ? text(record.minimaxApiKey) || text(value) : text(value);
+  return Object.fromEntries(
+    Object.entries(record).filter(([field, value]) => {
+      const keyField = keyFieldOf(field);
+      if (!keyField || text(value) === '') return !keyField;
+      return vaultHolds[keyField] !== effective(field, value);
+    }),
+  );
 }
 
 function holdsClearTextKey(record: StoredRecord | undefined): boolean {
@@ -233,23 +289,20 @@ async function storeServiceKey(field: ServiceKeyField, value: string): Promise<b
 /**
  * The three keys for the loaded settings. A non-empty key in the record (older record or older
  * backup) wins and is moved into the vault; an empty or absent one comes from the vault. A vault
- * that cannot be read gives "" (logged); `migrated` is false when a move into the vault failed.
+ * that cannot be read gives "" (logged). A key whose move failed stays in the record.
  */
-async function resolveServiceKeys(
-  record: StoredRecord | undefined,
-): Promise<{ keys: Record<ServiceKeyField, string>; migrated: boolean }> {
+async function resolveServiceKeys(record: StoredRecord | undefined): Promise<Record<ServiceKeyField, string>> {
   const stored = (field: ServiceKeyField): string => {
     const value = text(record?.[field]);
     if (field === 'minimaxApiKey' && value === '') return text(record?.[LEGACY_MINIMAX_FIELD]);
     return value;
   };
-  let migrated = true;
   const values = await Promise.all(
     SERVICE_KEY_FIELDS.map(async (field): Promise<string> => {
       const value = stored(field);
       delete vaultHolds[field];
       if (value !== '') {
-        if (!(await storeServiceKey(field, value))) migrated = false;
+        await storeServiceKey(field, value);
         return value;
       }
       try {
@@ -262,17 +315,19 @@ async function resolveServiceKeys(
       }
     }),
   );
-  const keys = Object.fromEntries(SERVICE_KEY_FIELDS.map((field, i) => [field, values[i]]));
-  return { keys: keys as Record<ServiceKeyField, string>, migrated };
+  return Object.fromEntries(SERVICE_KEY_FIELDS.map((field, i) => [field, values[i]])) as Record<
+    ServiceKeyField,
+    string
+  >;
 }
 
-/** Rewrites the stored settings record without its clear-text keys, other fields as stored. */
+/** Rewrites the stored settings record without the keys now in the vault, other fields as stored. */
 async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
   const tx = db.transaction('apiSettings', 'readwrite');
   const done = settled(tx);
   try {
     const record = (await tx.store.get(RECORD_IDS.apiSettings)) as StoredRecord | undefined;
-    if (record) await tx.store.put(withoutClearTextKeys(record));
+    if (record) await tx.store.put(withoutVaultedKeys(record));
     await done;
   } catch (error) {
     abortQuietly(tx);
@@ -281,19 +336,20 @@ async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
 }
 
 /** Fills the stored globals of `state`; never rejects (shows "加载应用设置失败" on failure). */
-export async function loadInitialAppState(): Promise<void> {
+/** Loads the stored state into `state`; `prefetched` is a read already under way for it. */
+export async function loadInitialAppState(prefetched?: Promise<StoredState>): Promise<void> {
   const db = readyDb('加载应用数据');
   if (!db) return;
   let stored: StoredState;
   try {
-    stored = await readStoredState(db);
+    stored = await (prefetched ?? readStoredState(db));
   } catch (error) {
     console.error('加载应用设置失败:', error);
     showToast('加载应用设置失败');
     return;
   }
 
-  const { keys, migrated } = await resolveServiceKeys(stored.settings);
+  const keys = await resolveServiceKeys(stored.settings);
   const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
   delete apiSettings[LEGACY_MINIMAX_FIELD];
   if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
@@ -316,13 +372,17 @@ export async function loadInitialAppState(): Promise<void> {
   state.customModelsByUrl = models && typeof models === 'object' ? (models as Record<string, string[]>) : {};
 
   // Keys just moved into the vault must not stay at rest in clear text.
-  if (migrated && holdsClearTextKey(stored.settings)) await stripStoredKeys(db);
+  if (holdsClearTextKey(stored.settings)) await stripStoredKeys(db);
   state.isAppStateLoaded = true;
   console.log('核心应用状态加载完成。');
 }
 
+/** The settings as stored: every field but the keys (all of which the vault holds by now). */
 function settingsRecord(): StoredRecord {
-  return { ...withoutClearTextKeys(state.apiSettings), id: RECORD_IDS.apiSettings };
+  const record = Object.fromEntries(
+    Object.entries(state.apiSettings).filter(([field]) => !CLEAR_TEXT_FIELDS.includes(field)),
+  );
+  return { ...record, id: RECORD_IDS.apiSettings };
 }
 
 /** Empties the store, then puts each item in list order. */
@@ -345,8 +405,15 @@ async function rewriteStore(
   await Promise.all(pending);
 }
 
-/** Writes changed keys into the vault; false (logged) when one could not be written. */
-async function saveServiceKeys(): Promise<boolean> {
+interface KeyWrites {
+  ok: boolean;
+  /** Puts back what the vault held before, for the keys this save changed. */
+  undo(): Promise<void>;
+}
+
+/** Writes changed keys into the vault; `ok` false (logged) when one could not be written. */
+async function saveServiceKeys(): Promise<KeyWrites> {
+  const before: [ServiceKeyField, string][] = [];
   let ok = true;
   for (const field of SERVICE_KEY_FIELDS) {
     const value = text(state.apiSettings[field]);
@@ -354,9 +421,20 @@ async function saveServiceKeys(): Promise<boolean> {
     if (held === value) continue;
     // The entry could not be read at load: an empty field must not erase it.
     if (held === undefined && value === '') continue;
-    if (!(await storeServiceKey(field, value))) ok = false;
+    if (!(await storeServiceKey(field, value))) {
+      ok = false;
+      break;
+    }
+    if (held !== undefined) before.push([field, held]);
   }
-  return ok;
+  return {
+    ok,
+    async undo() {
+      for (const [field, held] of before) {
+        if (!(await storeServiceKey(field, held))) delete vaultHolds[field];
+      }
+    },
+  };
 }
 
 /** Writes settings, stickers, backgrounds, profile, moments, hashtags, models, to-dos. Never rejects. */
@@ -366,6 +444,14 @@ export async function saveDataToDB(): Promise<boolean> {
   if (!state.isAppStateLoaded) {
     // With the defaults in memory a save would empty the stored lists.
     console.error('应用数据尚未成功加载，保存已取消');
+    showToast('保存数据失败');
+    return false;
+  }
+  // Keys go into the vault first: the record stops holding a key only once the vault holds it.
+  const keys = await saveServiceKeys();
+  if (!keys.ok) {
+    await keys.undo();
+    console.error('保存数据失败: 密钥未能写入安全存储，其他数据未写入');
     showToast('保存数据失败');
     return false;
   }
@@ -381,16 +467,15 @@ export async function saveDataToDB(): Promise<boolean> {
     await tx.objectStore('customModels').put({ id: RECORD_IDS.customModels, data: state.customModelsByUrl });
     await rewriteStore(tx, 'todoItems', [...state.todoItems]);
     await done;
+    return true;
   } catch (error) {
     abortQuietly(tx);
     await done.catch(noop);
+    await keys.undo();
     console.error('保存数据失败:', error);
     showToast('保存数据失败');
     return false;
   }
-  if (await saveServiceKeys()) return true;
-  showToast('保存数据失败');
-  return false;
 }
 
 /** Writes one whole contact record. Never rejects. */

@@ -1,17 +1,35 @@
 // The debug-log page (show, clear, copy) and the export of the captured log as a text file.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { consoleLogs, logText, type LogEntry } from './logCapture';
 import { showPage } from './navigation';
+import { backBar } from './pageHeader';
 import { showToast } from './notices';
 import { downloadText, saveFile } from '../../common/shell';
 import { nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
+import './debugLog.css';
 
 const TEXT_MIME = 'text/plain;charset=utf-8';
 
 /** "console-logs-" and the current time with ":" and "." turned into "-", ".txt". */
 export function logExportFileName(): string {
   return `console-logs-${nowIso().replace(/[:.]/g, '-')}.txt`;
+}
+
+/** The body of the debug-log page. */
+export function debugLogPageTemplate(): TemplateResult {
+  return html`${backBar(
+      '调试日志',
+      'profilePage',
+      '返回',
+      html`<button type="button" class="btn btn-small" @click=${clearDebugLogs}>清空</button>
+        <button type="button" class="btn btn-small" @click=${copyDebugLogs}>复制</button>`,
+    )}
+    <div class="debug-log-summary">
+      <div>总计 <span id="logCount">0</span> 条日志</div>
+      <div class="hint">显示浏览器控制台的实时日志，包括错误、警告和调试信息</div>
+    </div>
+    <div class="debug-log-content" id="debugLogContent"></div>`;
 }
 
 function entryTemplate(entry: LogEntry) {

@@ -44,7 +44,12 @@ it('posts the private characters as summaries, the profile and the settings to o
   });
   expect(state.contacts[0].messages).toHaveLength(1);
   expect(toast()).toBe('数据已开始同步到互动页！');
-  expect(logText()).not.toMatch(/sk-main|mm-key|glm-key|el-key/);
+  const [line, logged] = vi.mocked(console.log).mock.calls[0];
+  expect(line).toBe('已向互动场景发送批量同步数据:');
+  expect(logged).toMatchObject({ type: 'BULK_DATA_SYNC', characters: message.characters, userProfile: state.userProfile });
+  expect(logged.apiSettings).toMatchObject({ url: state.apiSettings.url, model: state.apiSettings.model });
+  expect(logText() + JSON.stringify(logged)).not.toMatch(/sk-main|mm-key|glm-key|el-key/);
+  expect(state.apiSettings.key).toBe('sk-main');
 });
 
 it('sends nothing without the frame', () => {

@@ -3,7 +3,7 @@
 import { postToFrame } from '../../common/frames';
 import { showToast } from './notices';
 import { state } from './state';
-import type { ContactSummary } from './types';
+import type { ApiSettings, ContactSummary } from './types';
 
 export const BULK_DATA_SYNC = 'BULK_DATA_SYNC';
 
@@ -12,20 +12,27 @@ function summaryOf(contact: ContactSummary): ContactSummary {
   return summary;
 }
 
+// The message as the debug log may show it: every service key left out.
+function withoutKeys(message: { apiSettings: ApiSettings }): object {
+  const { key: _key, minimaxApiKey: _mm, glmApiKey: _glm, elevenLabsApiKey: _el, ...apiSettings } = message.apiSettings;
+  return { ...message, apiSettings };
+}
+
 export function syncDataToInteractivePage(): void {
   const frame = document.getElementById('interactiveFrame') as HTMLIFrameElement | null;
   const characters = state.contacts.filter((c) => c.type === 'private').map(summaryOf);
-  const sent = postToFrame(frame, {
+  const message = {
     type: BULK_DATA_SYNC,
     characters,
     userProfile: state.userProfile,
     apiSettings: state.apiSettings,
-  });
+  };
+  const sent = postToFrame(frame, message);
   if (!sent) {
     showToast('互动页面未准备好，请稍后再试');
     console.error('互动页面未准备好，数据未同步');
     return;
   }
   showToast('数据已开始同步到互动页！');
-  console.log(`已向互动页同步数据: ${characters.length} 个角色、用户资料和 API 设置`);
+  console.log('已向互动场景发送批量同步数据:', withoutKeys(message));
 }

@@ -65,12 +65,33 @@ export function formatLogValue(value: unknown): string {
   return plainText(value);
 }
 
-function currentSecrets(): string[] {
+type SecretSource = () => Iterable<unknown>;
+
+/** Other places that hold keys not yet saved (the key fields of the settings form). */
+const secretSources = new Set<SecretSource>();
+
+/** Adds a source of key values to mask, beside the saved keys. */
+export function registerSecretSource(source: SecretSource): void {
+  secretSources.add(source);
+}
+
+function savedKeys(): unknown[] {
   const settings = state.apiSettings as Record<string, unknown> | undefined;
   if (!settings) return [];
+  return ['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].map((field) => settings[field]);
+}
+
+function currentSecrets(): string[] {
+  const values: unknown[] = savedKeys();
+  for (const source of secretSources) {
+    try {
+      values.push(...source());
+    } catch {
+      // a source that fails masks nothing more
+    }
+  }
   const secrets = new Set<string>();
-  for (const field of ['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey']) {
-    const value = settings[field];
+  for (const value of values) {
     if (typeof value !== 'string' || value.trim().length < MIN_MASKED_LENGTH) continue;
     secrets.add(value);
     secrets.add(JSON.stringify(value).slice(1, -1)); // as it appears inside JSON text

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, showConfirmDialog, showModal } from './modals';
-import { state } from './state';
+import { closeModal, onModalClose, onModalOpen, showConfirmDialog, showModal } from './modals';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -14,24 +13,15 @@ beforeEach(() => {
 });
 
 describe('modals', () => {
-  it('closing the contact modal resets the form and the editing contact', () => {
-    state.editingContact = { id: '1', type: 'private', name: '小明' };
+  it('open and close hooks run around the class change, one per modal', () => {
+    const seen: string[] = [];
+    const modal = () => document.getElementById('addContactModal')!.classList.contains('active');
+    onModalOpen('addContactModal', () => seen.push(`open:${modal()}`));
+    onModalClose('addContactModal', () => seen.push(`close:${modal()}`));
+    onModalOpen('addContactModal', () => seen.push(`open2:${modal()}`));
     showModal('addContactModal');
     closeModal('addContactModal');
-    expect(document.getElementById('addContactModal')!.classList.contains('active')).toBe(false);
-    expect(state.editingContact).toBeNull();
-    expect(document.getElementById('contactModalTitle')!.textContent).toBe('添加AI助手');
-    for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
-      expect((document.getElementById(id) as HTMLInputElement).value).toBe('');
-    }
-    expect((document.getElementById('contactBubbleStyle') as HTMLSelectElement).value).toBe('s');
-  });
-
-  it('opening the API settings sets the context slider from the settings', () => {
-    state.apiSettings.contextMessageCount = 23;
-    showModal('apiSettingsModal');
-    expect((document.getElementById('contextSlider') as HTMLInputElement).value).toBe('23');
-    expect(document.getElementById('contextValue')!.textContent).toBe('23条');
+    expect(seen).toEqual(['open2:false', 'close:false']);
   });
 
   it('an id that names nothing fails', () => {

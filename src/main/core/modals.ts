@@ -1,7 +1,5 @@
 // Modals and the one confirmation dialog.
 import { html, render, type TemplateResult } from 'lit-html';
-import { state } from './state';
-import { syncContextControls } from './settingsForm';
 
 export interface ModalOptions {
   id: string;
@@ -37,26 +35,29 @@ function element(modalId: string): HTMLElement {
   return el;
 }
 
+const openHooks = new Map<string, () => void>();
+const closeHooks = new Map<string, () => void>();
+
+/** Runs `hook` each time `modalId` opens, before it shows (one hook per modal). */
+export function onModalOpen(modalId: string, hook: () => void): void {
+  openHooks.set(modalId, hook);
+}
+
+/** Runs `hook` each time `modalId` closes, after it is hidden (one hook per modal). */
+export function onModalClose(modalId: string, hook: () => void): void {
+  closeHooks.set(modalId, hook);
+}
+
 export function showModal(modalId: string): void {
   const el = element(modalId);
-  if (modalId === 'apiSettingsModal') syncContextControls();
+  openHooks.get(modalId)?.();
   el.classList.add('active');
 }
 
 export function closeModal(modalId: string): void {
   const el = element(modalId);
   el.classList.remove('active');
-  if (modalId === 'addContactModal') resetContactForm();
-}
-
-function resetContactForm(): void {
-  state.editingContact = null;
-  const title = document.getElementById('contactModalTitle');
-  if (title) title.textContent = '添加AI助手';
-  for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
-    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-    if (field) field.value = '';
-  }
+  closeHooks.get(modalId)?.();
 }
 
 let confirmAction: (() => unknown) | null = null;

@@ -1,14 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-vi.mock('../feeds/forum', () => ({ renderAllWeiboPosts: vi.fn() }));
-vi.mock('../feeds/moments', () => ({ renderMomentsList: vi.fn() }));
-vi.mock('../backup/databaseManager', () => ({ refreshDatabaseStats: vi.fn(async () => undefined) }));
-
-const { showPage, pageIds, navPageIds } = await import('./navigation');
-const { renderAllWeiboPosts } = await import('../feeds/forum');
-const { renderMomentsList } = await import('../feeds/moments');
-const { refreshDatabaseStats } = await import('../backup/databaseManager');
-const { state } = await import('./state');
+import { navPageIds, onPageShown, pageIds, showPage } from './navigation';
 
 function activePages(): string[] {
   return [...document.querySelectorAll('.page.active')].map((p) => p.id);
@@ -21,8 +13,6 @@ beforeEach(() => {
   document.body.innerHTML =
     pageIds.map((id) => `<section class="page" id="${id}"></section>`).join('') +
     `<nav class="bottom-nav">${navPageIds.map(() => '<button class="nav-item"></button>').join('')}</nav>`;
-  state.isMomentsRendered = false;
-  vi.clearAllMocks();
 });
 
 describe('showPage', () => {
@@ -47,16 +37,13 @@ describe('showPage', () => {
     expect(activeNav()).toEqual([]);
   });
 
-  it('redraws the forum every time, the moments only the first time, refreshes statistics every time', () => {
+  it('runs the hook of the page shown, after the page is active, each time', () => {
+    const seen: string[] = [];
+    onPageShown('weiboPage', () => seen.push(activePages().join()));
+    onPageShown('walletPage', () => seen.push('wallet'));
     showPage('weiboPage');
+    showPage('profilePage');
     showPage('weiboPage');
-    showPage('momentsPage');
-    showPage('momentsPage');
-    showPage('dataManagementPage');
-    showPage('dataManagementPage');
-    expect(renderAllWeiboPosts).toHaveBeenCalledTimes(2);
-    expect(renderMomentsList).toHaveBeenCalledTimes(1);
-    expect(state.isMomentsRendered).toBe(true);
-    expect(refreshDatabaseStats).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual(['weiboPage', 'weiboPage']);
   });
 });

@@ -1,8 +1,5 @@
-// Page switching of the main screen.
-import { state } from './state';
-import { renderAllWeiboPosts } from '../feeds/forum';
-import { renderMomentsList } from '../feeds/moments';
-import { refreshDatabaseStats } from '../backup/databaseManager';
+// Page switching of the main screen. What a page does when it is shown is handed in from above
+// (`onPageShown`), so this module knows no feature.
 
 /** The pages that showPage switches between. */
 export const pageIds = [
@@ -23,6 +20,13 @@ export type PageId = (typeof pageIds)[number];
 /** The pages of the bottom navigation, in item order. */
 export const navPageIds = ['contactListPage', 'weiboPage', 'interactivePage', 'momentsPage', 'profilePage'] as const;
 
+const shownHooks = new Map<string, () => void>();
+
+/** Runs `hook` each time the page `pageId` is shown (one hook per page; a later one replaces it). */
+export function onPageShown(pageId: PageId, hook: () => void): void {
+  shownHooks.set(pageId, hook);
+}
+
 export function showPage(pageIdToShow: string): void {
   for (const id of pageIds) document.getElementById(id)?.classList.remove('active');
   document.getElementById(pageIdToShow)?.classList.add('active');
@@ -30,12 +34,5 @@ export function showPage(pageIdToShow: string): void {
   const items = document.querySelectorAll<HTMLElement>('.bottom-nav .nav-item');
   items.forEach((item, i) => item.classList.toggle('active', navPageIds[i] === pageIdToShow));
 
-  if (pageIdToShow === 'weiboPage') {
-    renderAllWeiboPosts();
-  } else if (pageIdToShow === 'momentsPage' && !state.isMomentsRendered) {
-    renderMomentsList();
-    state.isMomentsRendered = true;
-  } else if (pageIdToShow === 'dataManagementPage') {
-    void refreshDatabaseStats();
-  }
+  shownHooks.get(pageIdToShow)?.();
 }

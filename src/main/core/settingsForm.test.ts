@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiService } from './apiService';
 import { saveDataToDB } from './database';
-import { modalTemplate } from './modals';
+import { modalTemplate, showModal } from './modals';
 import {
   addModelToSelectors,
   apiSettingsFormTemplate,
@@ -50,6 +50,13 @@ beforeEach(() => {
 });
 
 describe('opening the form', () => {
+  it('opening the API settings sets the context slider from the settings', () => {
+    state.apiSettings.contextMessageCount = 23;
+    showModal('apiSettingsModal');
+    expect((document.getElementById('contextSlider') as HTMLInputElement).value).toBe('23');
+    expect(document.getElementById('contextValue')!.textContent).toBe('23条');
+  });
+
   it('fills the fields and lists nothing while no URL or key is stored', () => {
     const list = vi.spyOn(apiService, 'testConnection');
     Object.assign(state.apiSettings, { url: BASE, timeout: 0, minimaxGroupId: 'g1', contextMessageCount: 23 });
@@ -156,6 +163,17 @@ describe('checking a model by hand', () => {
     expect($<HTMLButtonElement>('checkModelBtn').textContent).toBe('检查');
   });
 
+  it('says the model was remembered only once the save stored it', async () => {
+    vi.spyOn(apiService, 'callOpenAIAPI').mockResolvedValue({});
+    vi.mocked(saveDataToDB).mockResolvedValueOnce(false);
+    type('manualModelInput', 'm-lost');
+    await checkManualModel();
+    type('manualModelInput', 'm-kept');
+    await checkManualModel();
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.filter((l) => l.startsWith('已记住模型'))).toEqual([`已记住模型: ${BASE} → m-kept`]);
+  });
+
   it('refuses a failing model without adding or saving it', async () => {
     const pending = deferred<unknown>();
     vi.spyOn(apiService, 'callOpenAIAPI').mockReturnValue(pending.promise);
@@ -181,6 +199,30 @@ describe('checking a model by hand', () => {
   });
 });
 
+describe('the buttons', () => {
+  it('only "保存" submits the form; "测试连接", "检查" and the sync never do', () => {
+    vi.spyOn(apiService, 'testConnection').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(apiService, 'callOpenAIAPI').mockReturnValue(new Promise(() => undefined));
+    bindApiCheckButton();
+    type('apiUrl', BASE);
+    type('apiKey', 'sk-1');
+    type('manualModelInput', 'm');
+    const submitted: string[] = [];
+    $('apiSettingsForm').addEventListener(
+      'submit',
+      (e) => {
+        submitted.push((e as SubmitEvent).submitter?.textContent?.trim() ?? '?');
+        e.preventDefault();
+      },
+      { capture: true },
+    );
+    const buttons = [...$('apiSettingsForm').querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['测试连接', '检查', '同步数据到互动页', '保存']);
+    for (const button of buttons) button.click();
+    expect(submitted).toEqual(['保存']);
+  });
+});
+
 describe('saving', () => {
   beforeEach(() => {
     Object.assign(state.apiSettings, { url: BASE, model: 'kept-model', secondaryModel: 'kept-second' });
@@ -188,13 +230,19 @@ describe('saving', () => {
     type('apiKey', 'sk-new');
   });
 
-  it.each(['连接中...', '无可用模型', '连接失败', '请先测试连接'])('keeps the stored models while a list shows %s', async (status) => {
-    for (const id of ['primaryModelSelect', 'secondaryModelSelect']) {
-      const option = document.createElement('option');
-      option.textContent = status;
-      option.dataset.status = '';
-      $<HTMLSelectElement>(id).replaceChildren(option);
+  it.each<[string, () => Promise<unknown> | null]>([
+    ['请先测试连接', () => null],
+    ['连接中...', () => new Promise(() => undefined)],
+    ['无可用模型', () => Promise.resolve({ data: [] })],
+    ['连接失败', () => Promise.reject(new Error('连接测试失败: 500 - down'))],
+  ])('keeps the stored models while the lists show %s', async (status, reply) => {
+    const result = reply();
+    if (result) {
+      vi.spyOn(apiService, 'testConnection').mockReturnValue(result);
+      void testApiConnection();
+      await flush();
     }
+    expect(entries('primaryModelSelect')[0][0]).toBe(status);
     expect(await saveApiSettings()).toBe(true);
     expect(state.apiSettings).toMatchObject({ model: 'kept-model', secondaryModel: 'kept-second', key: 'sk-new' });
   });
@@ -238,11 +286,11 @@ describe('saving', () => {
 });
 
 it.each([
-  ['http://192.168.1.5:8080/v1', false],
-  ['http://127.0.0.1:11434/v1', true],
-  ['https://api.example.com/v1', true],
-])('the URL %s shows the plain-http warning: %s', (url, hidden) => {
+  ['http://192.168.1.5:8080/v1', true],
+  ['http://127.0.0.1:11434/v1', false],
+  ['https://api.example.com/v1', false],
+])('the URL %s shows the plain-http warning: %s', (url, shown) => {
   bindApiCheckButton();
   type('apiUrl', url);
-  expect($('apiUrlWarning').hidden).toBe(hidden);
+  expect($('apiUrlWarning').hidden).toBe(!shown);
 });

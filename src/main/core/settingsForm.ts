@@ -5,7 +5,8 @@ import { isInsecureRemoteUrl } from '../../common/http';
 import { apiService, chatTimeoutMs } from './apiService';
 import { saveDataToDB } from './database';
 import { syncDataToInteractivePage } from './interactiveSync';
-import { closeModal, showModal } from './modals';
+import { closeModal, onModalOpen, showModal } from './modals';
+import { registerSecretSource } from './logCapture';
 import { showToast } from './notices';
 import { state } from './state';
 import type { ApiSettings } from './types';
@@ -23,6 +24,20 @@ export function syncContextControls(): void {
   if (slider) slider.value = String(count);
   updateContextValue(count);
 }
+
+// Every opening of the form shows the stored context length on the slider.
+onModalOpen('apiSettingsModal', syncContextControls);
+
+const KEY_FIELD_IDS = ['apiKey', 'minimaxApiKey', 'glmApiKey'];
+
+// Keys typed and not yet saved travel with "测试连接" and "检查": the log masks them too, as
+// typed and as the save would trim them.
+registerSecretSource(() =>
+  KEY_FIELD_IDS.flatMap((id) => {
+    const value = (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+    return [value, value.trim()];
+  }),
+);
 
 export function updateContextIndicator(): void {
   const el = document.getElementById('contextIndicator');
@@ -173,8 +188,8 @@ export async function checkManualModel(): Promise<void> {
     const remembered = rememberedModels(url);
     if (!remembered.includes(model)) {
       state.customModelsByUrl[url] = [...remembered, model];
-      await saveDataToDB();
-      console.log(`已记住模型: ${url} → ${model}`);
+      // The save shows its own failure toast; only a stored model counts as remembered.
+      if (await saveDataToDB()) console.log(`已记住模型: ${url} → ${model}`);
     }
     field('manualModelInput').value = '';
   } finally {
@@ -202,7 +217,10 @@ function fillForm(): void {
   listingSeq++;
   const [primary, secondary] = lists();
   primary.replaceChildren(statusEntry('请先测试连接'));
-  secondary.replaceChildren(syncEntry());
+  // Before a listing the secondary list offers no choice: saving then keeps the stored model.
+  const opening = syncEntry();
+  opening.dataset.status = '';
+  secondary.replaceChildren(opening);
   primary.disabled = false;
   secondary.disabled = false;
 }

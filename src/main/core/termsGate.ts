@@ -1,6 +1,7 @@
 // The terms gate: a veil and the terms modal, shown at start until the user agrees once.
 import { html, type TemplateResult } from 'lit-html';
 import { exitApp } from '../../common/shell';
+import './termsGate.css';
 
 export const DISCLAIMER_KEY = 'disclaimerAccepted';
 const DECLINE_MESSAGE = '感谢使用。您已选择不同意条款，应用将无法使用。';

@@ -28,11 +28,11 @@ vi.mock('../core/database', () => ({
   }),
 }));
 vi.mock('../core/notices', () => ({ showToast: vi.fn() }));
-vi.mock('../chat/contactList', () => ({ renderContactList: vi.fn() }));
-vi.mock('../chat/chatView', () => ({ renderMessages: vi.fn() }));
 
 const { showToast } = await import('../core/notices');
-const { renderMessages } = await import('../chat/chatView');
+const { provideViews } = await import('../core/views');
+const renderMessages = vi.fn();
+provideViews({ renderMessages, renderContactList: vi.fn() });
 const { updateContactInDB } = await import('../core/database');
 
 // 2025-08-06 15:00 in Shanghai
@@ -180,6 +180,29 @@ describe('processPendingTodoMessages', () => {
     setQueue([item(1, '2025-08-06T12:00')]);
     await processPendingTodoMessages();
     expect(showToast).toHaveBeenCalledWith('角色 "小雨" 不存在，提醒消息无法显示在聊天中。');
+    expect(queue()).toEqual([]);
+  });
+
+  it('runs one at a time: calls during a run deliver nothing twice and ask for exactly one more run', async () => {
+    seed();
+    setQueue([item(1, '2025-08-06T11:00')]);
+    const duringRun: Promise<void>[] = [];
+    db.onWrite = () => {
+      if (duringRun.length > 0) return;
+      // a reminder that falls due meanwhile, and two more requests while this write is pending
+      setQueue([...queue(), item(2, '2025-08-06T12:00')]);
+      duringRun.push(processPendingTodoMessages(), processPendingTodoMessages());
+    };
+
+    await Promise.all([processPendingTodoMessages(), processPendingTodoMessages()]);
+    await Promise.all(duringRun);
+
+    expect(stored().messages.map((m) => m.content)).toEqual(['记得任务1', '记得任务2']);
+    expect(updateContactInDB).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(showToast).mock.calls.filter(([t]) => String(t).startsWith('正在同步'))).toEqual([
+      ['正在同步 1 条日程提醒...'],
+      ['正在同步 1 条日程提醒...'],
+    ]);
     expect(queue()).toEqual([]);
   });
 

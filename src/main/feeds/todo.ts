@@ -1,14 +1,18 @@
 // To-do list and its reminder messages. Adding items is built later; the queue of due reminders
 // is worked off at start-up and whenever the app returns to the foreground.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
 import { showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { getFullContactFromDB, updateContactInDB } from '../core/database';
-import { renderContactList } from '../chat/contactList';
-import { renderMessages } from '../chat/chatView';
+import { views } from '../core/views';
 import { now } from '../../common/clock';
 import type { Message, TodoItem } from '../core/types';
+
+/** The body of the to-do modal. */
+export function todoModalBody(): TemplateResult {
+  return html`<div id="todoListContainer" class="todo-list"></div>`;
+}
 
 export function renderTodoList(): void {
   const container = document.getElementById('todoListContainer');
@@ -108,7 +112,30 @@ export function reminderPreview(text: string): string {
 }
 
 /** Turns every queued reminder whose moment has passed into a message in its author's chat. */
-export async function processPendingTodoMessages(): Promise<void> {
+// One run at a time: a request during a run asks for exactly one more run after it, so
+// start-up, the retry timer and the foreground check can coincide without delivering twice.
+let running: Promise<void> | null = null;
+let runAgain = false;
+
+export function processPendingTodoMessages(): Promise<void> {
+  if (running) {
+    runAgain = true;
+    return running;
+  }
+  running = (async () => {
+    try {
+      do {
+        runAgain = false;
+        await processQueueOnce();
+      } while (runAgain);
+    } finally {
+      running = null;
+    }
+  })();
+  return running;
+}
+
+async function processQueueOnce(): Promise<void> {
   try {
     const queue = readQueue();
     if (!queue || queue.length === 0) return;
@@ -195,11 +222,11 @@ export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncO
 
     if (state.currentContact?.id === contact.id) {
       state.currentContact.messages = record.messages;
-      renderMessages(true);
+      void views.renderMessages(true);
     }
     contact.lastMessage = record.lastMessage;
     contact.lastTime = record.lastTime;
-    renderContactList();
+    views.renderContactList();
     return 'delivered';
   } catch (error) {
     console.error('同步提醒消息时发生错误:', error);

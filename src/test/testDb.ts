@@ -1,9 +1,9 @@
 // Helpers for the unit tests of the main database: a fresh fake IndexedDB and raw access to it.
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { closeVault } from '../../common/vault';
-import { DB_NAME, DB_VERSION, MAIN_STORES, upgradeMainDatabase, type MainStoreName } from './schema';
-import { defaultApiSettings, defaultUserProfile, state } from './state';
+import { closeVault } from '../common/vault';
+import { DB_NAME, DB_VERSION, MAIN_STORES, upgradeMainDatabase, type MainStoreName } from '../main/core/schema';
+import { defaultApiSettings, defaultUserProfile, state } from '../main/core/state';
 
 /** Drops every database (main and vault) and puts the stored state back to its defaults. */
 export async function freshDatabases(): Promise<void> {

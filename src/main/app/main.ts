@@ -1,18 +1,19 @@
 // Entry of the main screen. The log capture comes first so it sees every later module's lines.
-import './core/logCapture';
-import './core/bridgeShim';
-import './styles/main.css';
-import { renderAppShell } from './core/layout';
-import { init } from './core/startup';
-import { wireSidebar } from './core/sidebar';
-import { notificationManager } from './feeds/notificationManager';
-import { watchForeground } from './feeds/todo';
-import { memoryTableManager } from './chat/memoryTable';
-import { initialize as initializeBackup } from './backup/databaseManager';
+import '../core/logCapture';
+import '../core/bridgeShim';
+import { renderAppShell } from './layout';
+import { wireScreen } from './wiring';
+import { init } from './startup';
+import { wireSidebar } from './sidebar';
+import { notificationManager } from '../feeds/notificationManager';
+import { watchForeground } from '../feeds/todo';
+import { memoryTableManager } from '../chat/memoryTable';
+import { initialize as initializeBackup } from '../backup/databaseManager';
 import { installTestHooks } from './testHooks';
 
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
+wireScreen();
 renderAppShell(document.getElementById('app')!);
 
 // Page-ready handlers, in this order; none waits for the one before.

@@ -1,12 +1,12 @@
 // Start-up of the main screen behind the loading overlay: the terms gate, the stored state, the
 // reminder queue, the first drawing and the announcements.
 import { html, render } from 'lit-html';
-import { state } from './state';
-import { loadContactsForList, loadInitialAppState, openDB } from './database';
-import { showTermsGateIfNeeded } from './termsGate';
-import { announcementManager, showUpdateModal } from './announcements';
-import { showToast } from './notices';
-import { updateContextIndicator } from './settingsForm';
+import { state } from '../core/state';
+import { loadContactsForList, loadInitialAppState, openDB, readForStartup, type StartupRead } from '../core/database';
+import { showTermsGateIfNeeded } from '../core/termsGate';
+import { announcementManager, showUpdateModal, type Announcement } from '../core/announcements';
+import { showToast } from '../core/notices';
+import { updateContextIndicator } from '../core/settingsForm';
 import { renderContactList } from '../chat/contactList';
 import { updateUserProfileUI } from '../chat/profile';
 import { processPendingTodoMessages } from '../feeds/todo';
@@ -89,21 +89,36 @@ function wireVoicePlayer(): void {
   });
 }
 
-/** Opens the database and loads the stored state; throws when start-up cannot go on. */
-async function loadStoredState(): Promise<void> {
+/** The database opened and read, begun at once so the work overlaps the page's first pause. */
+interface EarlyRead {
+  opened: Promise<unknown>;
+  read: Promise<StartupRead>;
+}
+
+function beginStoredRead(): EarlyRead {
+  const opened = openDB();
+  const read = opened.then((db) => readForStartup(db));
+  opened.catch(() => undefined);
+  read.catch(() => undefined);
+  return { opened, read };
+}
+
+/** Loads the stored state behind the progress steps; throws when start-up cannot go on. */
+async function loadStoredState(early: EarlyRead): Promise<void> {
   updateLoadingProgress(10, '正在连接数据库...');
-  await openDB();
+  await early.opened;
   updateLoadingProgress(30, '正在加载联系人...');
-  const contacts = await loadContactsForList();
+  const read = await early.read;
+  const contacts = await loadContactsForList(read.contacts);
   updateLoadingProgress(50, '正在加载应用数据...');
-  await loadInitialAppState();
+  await loadInitialAppState(read.stored);
   updateLoadingProgress(75, '正在整理数据...');
   state.contacts = contacts;
   state.isContactListLoaded = true;
   await processPendingTodoMessages();
 }
 
-async function drawFirstScreen(): Promise<void> {
+async function drawFirstScreen(unreadLater: Promise<Announcement[]>): Promise<void> {
   updateLoadingProgress(85, '正在渲染界面...');
   renderContactList();
   updateUserProfileUI();
@@ -113,18 +128,21 @@ async function drawFirstScreen(): Promise<void> {
   wireVoicePlayer();
 
   updateLoadingProgress(90, '正在检查更新...');
-  const unread = await announcementManager.getUnread();
+  const unread = await unreadLater;
   if (unread.length > 0) showUpdateModal(unread);
 }
 
 /** The start-up routine; runs once when the page is ready. */
 export async function init(): Promise<void> {
   updateLoadingProgress(5, '正在初始化...');
+  const early = beginStoredRead();
+  // Fetched meanwhile too; it never rejects.
+  const unreadLater = announcementManager.getUnread();
   await sleep(FIRST_PAUSE_MS);
   showTermsGateIfNeeded();
 
   try {
-    await loadStoredState();
+    await loadStoredState(early);
   } catch (error) {
     console.error('数据库初始化失败，应用无法继续加载数据:', error);
     showLoadError(error);
@@ -133,7 +151,7 @@ export async function init(): Promise<void> {
   }
 
   try {
-    await drawFirstScreen();
+    await drawFirstScreen(unreadLater);
   } catch (error) {
     console.error('界面初始化失败:', error);
     hideLoadingOverlay();

@@ -1,0 +1,28 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closeModal, showModal } from '../core/modals';
+import { state } from '../core/state';
+import './contacts';
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div class="modal" id="addContactModal"><h3 id="contactModalTitle">编辑联系人</h3>
+      <input id="contactName" value="小明"><input id="contactAvatar" value="a.png">
+      <textarea id="contactPersonality">x</textarea><textarea id="customPrompts">y</textarea>
+      <input id="contactVoiceId" value="v1"><select id="contactBubbleStyle"><option value="s" selected>s</option></select>
+    </div>`;
+});
+
+describe('the contact form', () => {
+  it('closing the contact modal resets the form and the editing contact', () => {
+    state.editingContact = { id: '1', type: 'private', name: '小明' };
+    showModal('addContactModal');
+    closeModal('addContactModal');
+    expect(document.getElementById('addContactModal')!.classList.contains('active')).toBe(false);
+    expect(state.editingContact).toBeNull();
+    expect(document.getElementById('contactModalTitle')!.textContent).toBe('添加AI助手');
+    for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
+      expect((document.getElementById(id) as HTMLInputElement).value).toBe('');
+    }
+    expect((document.getElementById('contactBubbleStyle') as HTMLSelectElement).value).toBe('s');
+  });
+});

@@ -1,0 +1,18 @@
+// Redraws that one feature asks of another. The screen's composition hands in the real drawings
+// at start (`provideViews`), so a feature never imports another feature's module.
+
+export interface Views {
+  /** Redraws the contact list (sorting it). */
+  renderContactList(): void;
+  /** Redraws the open chat; `isInitialLoad` draws its newest page and scrolls to the end. */
+  renderMessages(isInitialLoad?: boolean): Promise<void> | void;
+}
+
+export const views: Views = {
+  renderContactList: () => undefined,
+  renderMessages: () => undefined,
+};
+
+export function provideViews(provided: Partial<Views>): void {
+  Object.assign(views, provided);
+}
