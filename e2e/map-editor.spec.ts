@@ -258,6 +258,8 @@ test.describe('on a phone', () => {
     pageErrors,
   }) => {
     await openEditor(page);
+    await add(page, 'location', { locationName: '近处', locationX: '1', locationY: '1' });
+    await add(page, 'location', { locationName: '东边', locationX: '10', locationY: '0' });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
@@ -266,6 +268,17 @@ test.describe('on a phone', () => {
     await touch('touchMove', [{ x: 160, y: 380 }]);
     await touch('touchEnd', []);
     await expect.poll(() => mapState(page)).toEqual({ scale: 40, mapOffset: { x: 60, y: 80 }, isDragging: false });
+    await expectCentredAt(page, '.location-marker >> nth=0', await pixelOf(page, 1, 1));
+
+    // a longer pan brings in a marker that lay beyond the right edge
+    await expect(page.locator('.location-marker').nth(1)).toBeHidden();
+    await touch('touchStart', [{ x: 300, y: 300 }]);
+    for (let x = 280; x >= 40; x -= 20) await touch('touchMove', [{ x, y: 300 }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => mapState(page).then((s) => s.mapOffset)).toEqual({ x: -200, y: 80 });
+    await expect(page.locator('.location-marker').nth(1)).toBeVisible();
+    await expectCentredAt(page, '.location-marker >> nth=1', await pixelOf(page, 10, 0));
+    await expectCentredAt(page, '.location-marker >> nth=0', await pixelOf(page, 1, 1));
 
     await touch('touchStart', [
       { x: 100, y: 300 },
@@ -276,7 +289,7 @@ test.describe('on a phone', () => {
       { x: 260, y: 460 },
     ]);
     await touch('touchEnd', []);
-    expect(await mapState(page)).toEqual({ scale: 40, mapOffset: { x: 60, y: 80 }, isDragging: false });
+    expect(await mapState(page)).toEqual({ scale: 40, mapOffset: { x: -200, y: 80 }, isDragging: false });
     expect(await page.evaluate(() => [window.scrollY, window.visualViewport?.scale])).toEqual([0, 1]);
     await expect(page.locator('#mapSurface')).toHaveCSS('touch-action', 'none');
     expect(pageErrors).toEqual([]);

@@ -6,12 +6,26 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { state } from './state';
 import { firstCharacter, formatNumber, type MapLocation, type MapNpc } from './records';
 import { findSearchTarget } from './search';
-import { anchoredOffset, centredOffset, gridCell, gridLines, toScreen, wheelFactor, zoomStep } from './viewMath';
+import {
+  anchoredOffset,
+  centredOffset,
+  gridCell,
+  gridLines,
+  toScreen,
+  wheelFactor,
+  zoomStep,
+  type Point,
+} from './viewMath';
 
 /** Where an NPC marker sits relative to its location's point. */
 const NPC_SHIFT = { x: 25, y: -25 };
 /** Markers farther than this outside the surface are hidden rather than placed. */
 const OFFSCREEN_MARGIN = 160;
+/**
+ * A pan of up to this many pixels since the markers were last placed moves their plane as one
+ * instead of every marker; a hidden marker then still lies at least this far outside.
+ */
+const PLANE_SHIFT_LIMIT = OFFSCREEN_MARGIN / 2;
 
 const GRID_COLOUR = '#e3e6eb';
 const AXIS_COLOUR = '#a3a9b3';
@@ -38,6 +52,11 @@ interface NpcPlacement {
 }
 
 let els: Elements | null = null;
+/** Holds the marker elements inside the clipping layer; moved as one for small pans. */
+let plane: HTMLElement | null = null;
+/** The view that the markers were last placed for. */
+let placedFor: { offset: Point; scale: number; width: number; height: number } | null = null;
+let planeShift = '';
 let context: CanvasRenderingContext2D | null = null;
 /** Surface size in CSS pixels and the device-pixel ratio it was sized for. */
 let width = 0;
@@ -146,16 +165,42 @@ function position(marker: PlacedMarker, x: number, y: number): void {
   }
 }
 
+function shiftPlane(dx: number, dy: number): void {
+  if (!plane) return;
+  const transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px,${dy}px)`;
+  if (transform !== planeShift) {
+    planeShift = transform;
+    plane.style.transform = transform;
+  }
+}
+
 /** Places every marker for the current view: locations on their points, NPCs beside theirs. */
 export function updateMarkers(): void {
-  if (!els) return;
-  if (markersStale) syncMarkerContents(els.markers);
+  if (!els || !plane) return;
+  const listsChanged = markersStale;
+  if (markersStale) syncMarkerContents(plane);
+  const dx = state.mapOffset.x - (placedFor?.offset.x ?? 0);
+  const dy = state.mapOffset.y - (placedFor?.offset.y ?? 0);
+  if (
+    !listsChanged &&
+    placedFor &&
+    placedFor.scale === state.scale &&
+    placedFor.width === width &&
+    placedFor.height === height &&
+    Math.abs(dx) <= PLANE_SHIFT_LIMIT &&
+    Math.abs(dy) <= PLANE_SHIFT_LIMIT
+  ) {
+    shiftPlane(dx, dy);
+    return;
+  }
   const points = state.locations.map((l) => toScreen(l.x, l.y, state.scale, state.mapOffset, width, height));
   points.forEach((p, i) => position(locationMarkers[i], p.x, p.y));
   for (const { marker, location } of npcPlacements) {
     const p = points[location];
     position(marker, p.x + NPC_SHIFT.x, p.y + NPC_SHIFT.y);
   }
+  placedFor = { offset: { ...state.mapOffset }, scale: state.scale, width, height };
+  shiftPlane(0, 0);
 }
 
 /** Call after any change of the lists: the markers are rebuilt at the next drawing. */
@@ -360,7 +405,11 @@ export function mountMapView(elements: Elements): void {
   els = elements;
   context = elements.canvas.getContext('2d');
   markersStale = true;
+  placedFor = null;
   const { canvas, surface, markers } = elements;
+  plane = document.createElement('div');
+  plane.className = 'marker-plane';
+  markers.append(plane);
   canvas.style.cursor = 'grab';
   canvas.addEventListener('mousedown', (e) => startDrag(e.clientX, e.clientY));
   canvas.addEventListener('mousemove', (e) => dragTo(e.clientX, e.clientY));
