@@ -1,6 +1,12 @@
 // The page frame: welcome and chat views, the sidebar "工具箱" and every modal with its header.
 import { html, render, type TemplateResult } from 'lit-html';
-import { characterListBody, openCharacterList } from './characters';
+import {
+  characterFormBody,
+  characterListBody,
+  importCharacterFile,
+  openCharacterCreator,
+  openCharacterList,
+} from './characters';
 import { handleChatSubmit, fitChatInput } from './chatTurn';
 import { messageEditorBody } from './chatView';
 import { act, closeModal, openModal, toggleSidebar } from './dom';
@@ -125,12 +131,12 @@ function sidebar(): TemplateResult {
           />
         </li>
         ${sidebarItem('导入角色卡', icons.upload(), pickFile('character-file-input'))}
-        ${sidebarItem('创造角色', icons.plus(), openById('character-form-modal'))}
+        ${sidebarItem('创造角色', icons.plus(), openCharacterCreator)}
         ${sidebarItem('导入预设', icons.upload(), pickFile('preset-file-input'))}
         ${sidebarItem('创造预设', icons.plus(), openById('preset-creator-modal'))}
         ${sidebarItem('导入/测试正则', icons.code(), openById('regex-modal'))}
       </ul>
-      <input type="file" id="character-file-input" accept=".json" hidden />
+      <input type="file" id="character-file-input" accept=".json,application/json" hidden @change=${act(importCharacterFile)} />
       <input type="file" id="preset-file-input" accept=".json" hidden />
       <p class="sidebar-note">所有数据仅在您的浏览器中处理。</p>
     </aside>`;
@@ -139,7 +145,7 @@ function sidebar(): TemplateResult {
 function modals(): TemplateResult {
   return html`
     ${modalFrame('character-list-modal', '选择一个角色', characterListBody())}
-    ${modalFrame('character-form-modal', '创造角色卡', slot('character-form-body'))}
+    ${modalFrame('character-form-modal', '创造角色卡', characterFormBody())}
     ${modalFrame('preset-modal', '选择一个预设文件', slot('preset-modal-body'))}
     ${modalFrame('preset-creator-modal', '创造你的预设', slot('preset-creator-body'))}
     ${modalFrame('preset-view-modal', '无标题预设', slot('preset-view-body'))}

@@ -72,3 +72,13 @@ export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Pr
   const tx = db.transaction(store, 'readwrite');
   await Promise.all([tx.store.delete(key), tx.done]);
 }
+
+/** Removes every value whose index entry equals the key; returns how many went. */
+export async function deleteByIndex(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<number> {
+  const db = await openDB();
+  const tx = db.transaction(store, 'readwrite');
+  const keys = await tx.store.index(index).getAllKeys(key);
+  for (const primary of keys) void tx.store.delete(primary);
+  await tx.done;
+  return keys.length;
+}
