@@ -34,7 +34,7 @@ test('a page-level request through the fetch helper reaches the fake chat servic
 
 test('every page of the site is served, and a missing file is a real 404', async ({ page }) => {
   for (const [path, title] of [
-    ['offline/index.html', '线下模式'],
+    ['offline/index.html', '角色扮演 全功能编辑器'],
     ['interactive/index.html', '互动'],
     ['designer/index.html', '气泡样式设计器'],
     ['converter/index.html', '备份转换器'],

@@ -60,4 +60,20 @@ describe('fake services', () => {
       file: { filename: 'recording.wav', contentType: 'audio/wav', size: 100 },
     });
   });
+
+  it('gives a conditional reply only to a body that holds its text', async () => {
+    const s = new FakeSession('cond1', origin);
+    await s.queue(
+      'chat',
+      { json: { choices: [{ message: { content: 'summary' } }] }, whenBodyContains: 'CRITICAL RULES' },
+      { json: { choices: [{ message: { content: 'turn' } }] } },
+    );
+    const ask = async (text: string) => {
+      const r = await fetch(`${s.chatBase}/chat/completions`, { method: 'POST', body: JSON.stringify({ text }) });
+      return JSON.stringify(await r.json());
+    };
+    expect(await ask('a turn')).toContain('"turn"');
+    expect(await ask('CRITICAL RULES TO FOLLOW')).toContain('"summary"');
+    expect(await ask('again')).toContain('你好呀');
+  });
 });

@@ -21,6 +21,8 @@ export interface FakeReply {
   stallBody?: boolean;
   /** Close the connection without any reply. */
   close?: boolean;
+  /** Answer only a request whose body contains this text; others pass it by. */
+  whenBodyContains?: string;
 }
 
 export interface RecordedRequest {
@@ -67,6 +69,17 @@ const DEFAULTS: Record<RouteName, FakeReply> = {
   tts: { base64: silentWav().toString('base64'), headers: { 'Content-Type': 'audio/wav' } },
   images: { json: { results: [{ urls: { regular: 'https://images.example/photo-1.jpg' } }] } },
 };
+
+/**
+ * The queued reply for a request body: the first one whose `whenBodyContains` the body holds,
+ * else the first one without a condition. It leaves the queue.
+ */
+function takeReply(queue: FakeReply[] | undefined, body: string): FakeReply | undefined {
+  if (!queue) return undefined;
+  let index = queue.findIndex((r) => r.whenBodyContains !== undefined && body.includes(r.whenBodyContains));
+  if (index < 0) index = queue.findIndex((r) => r.whenBodyContains === undefined);
+  return index < 0 ? undefined : queue.splice(index, 1)[0];
+}
 
 function routeOf(method: string, path: string): RouteName | 'unknown' {
   if (method === 'POST' && path.endsWith('/chat/completions')) return 'chat';
@@ -223,7 +236,7 @@ export class FakeServices {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { message: 'not found' } }));
       return;
     }
-    const reply = session.queues.get(route)?.shift() ?? DEFAULTS[route];
+    const reply = takeReply(session.queues.get(route), raw.toString('utf8')) ?? DEFAULTS[route];
     await this.send(reply, req, res);
   }
 

@@ -1,0 +1,173 @@
+// Offline page figures with a 50 MB stored profile. Prints medians; asserts nothing on time.
+import { test, type Page } from '@playwright/test';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const report = (line: string) => console.log(`[bench] ${line}`);
+
+/** 60 cards of 200 KB, 10 histories of 2,000 entries of 2 KB (the first 3,000), 10 preset files of 300 KB. */
+async function seed(page: Page): Promise<number> {
+  await page.goto('/privacy/');
+  return page.evaluate(async () => {
+    await new Promise((r) => {
+      const d = indexedDB.deleteDatabase('RoleplayOfflineDB');
+      d.onsuccess = d.onerror = d.onblocked = r;
+    });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('RoleplayOfflineDB', 3);
+      r.onupgradeneeded = () => {
+        const d = r.result;
+        d.createObjectStore('characters', { keyPath: 'id' });
+        d.createObjectStore('chatHistories');
+        d.createObjectStore('summaries', { keyPath: 'id' }).createIndex('characterId', 'characterId');
+        d.createObjectStore('characterStates', { keyPath: 'characterId' });
+        d.createObjectStore('miscData');
+      };
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    let bytes = 0;
+    const text = (n: number, seedChar: string) => seedChar.repeat(n);
+    const put = (store: string, value: unknown, key?: string) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        if (key === undefined) tx.objectStore(store).put(value);
+        else tx.objectStore(store).put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    for (let i = 0; i < 60; i++) {
+      const id = `card-${String(i).padStart(2, '0')}`;
+      await put('characters', {
+        id,
+        spec: 'chara_card_v2',
+        data: { name: `角色${i}`, description: text(200 * 1024, 'd'), first_mes: '' },
+      });
+      bytes += 200 * 1024;
+    }
+    for (let h = 0; h < 10; h++) {
+      const count = h === 0 ? 3000 : 2000;
+      const list = Array.from({ length: count }, (_, i) =>
+        i % 2 === 0
+          ? { id: `u${h}-${i}`, role: 'user', content: text(2048, 'u') }
+          : {
+              id: `a${h}-${i}`,
+              role: 'assistant',
+              responses: i === count - 1 ? [text(2048, 'a'), text(2048, 'b')] : [text(2048, 'a')],
+              activeIndex: 0,
+            },
+      );
+      await put('chatHistories', list, `card-${String(h).padStart(2, '0')}`);
+      bytes += count * 2048;
+    }
+    const presets = Array.from({ length: 10 }, (_, i) => ({
+      id: `preset-${i}`,
+      name: `preset${i}.json`,
+      data: { prompts: [{ identifier: 'main', name: 'main', content: text(300 * 1024, 'p') }], prompt_order: [] },
+    }));
+    await put('miscData', presets, 'importedPresetFiles');
+    await put('miscData', 14, 'fontSize');
+    bytes += 10 * 300 * 1024;
+    db.close();
+    return bytes;
+  });
+}
+
+/** Counts the bytes of every value the page writes into its database. */
+async function countWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __written: number };
+    w.__written = 0;
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      w.__written += new TextEncoder().encode(JSON.stringify(value) ?? '').length;
+      return key === undefined ? original.call(this, value) : original.call(this, value, key);
+    };
+  });
+}
+
+async function openPage(page: Page): Promise<number> {
+  await page.goto('/offline/');
+  await page.waitForSelector('html[data-ready="true"]', { timeout: 120_000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function choose(page: Page, name: string): Promise<void> {
+  await page.locator('.menu-btn:visible').first().click();
+  await page.getByRole('button', { name: '选择角色', exact: true }).click();
+  await page.getByRole('dialog', { name: '选择一个角色' }).getByRole('button', { name, exact: true }).click();
+  await page.waitForSelector('#chat-view:not([hidden])');
+}
+
+test('offline page with a 50 MB profile', async ({ page }) => {
+  const seeded = await seed(page);
+  report(`seeded ${(seeded / 1024 / 1024).toFixed(1)} MB`);
+  await countWrites(page);
+
+  const loads: number[] = [];
+  for (let i = 0; i < RUNS; i++) loads.push(await openPage(page));
+  report(`load to welcome view: median ${median(loads).toFixed(1)} ms (goal 800 ms)`);
+
+  await choose(page, '角色1');
+  const sends: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    sends.push(
+      await page.evaluate(async () => {
+        const list = document.getElementById('chat-messages')!;
+        const before = list.querySelectorAll('.message-row.user').length;
+        (document.getElementById('chat-input') as HTMLTextAreaElement).value = '你好';
+        const t0 = performance.now();
+        document.getElementById('manual-submit-btn')!.click();
+        while (list.querySelectorAll('.message-row.user').length === before) await new Promise(requestAnimationFrame);
+        const t = performance.now() - t0;
+        while ((document.getElementById('manual-submit-btn') as HTMLButtonElement).disabled) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return t;
+      }),
+    );
+  }
+  report(`send to user bubble (2,000-entry chat): median ${median(sends).toFixed(1)} ms (goal 50 ms)`);
+
+  await choose(page, '角色0');
+  const switches: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    switches.push(
+      await page.evaluate(async (forward) => {
+        const counter = () => document.querySelector('#chat-messages .variant-counter')?.textContent;
+        const before = counter();
+        const button = document.querySelector<HTMLElement>(
+          `#chat-messages [data-action="${forward ? 'next-response' : 'prev-response'}"]`,
+        )!;
+        const t0 = performance.now();
+        button.click();
+        while (counter() === before) await new Promise((r) => setTimeout(r, 0));
+        return performance.now() - t0;
+      }, i % 2 === 0),
+    );
+  }
+  report(`variant switch (3,000-entry chat): median ${median(switches).toFixed(1)} ms (goal 50 ms)`);
+
+  await page.locator('.menu-btn:visible').first().click();
+  const written = await page.evaluate(async () => {
+    const w = window as unknown as { __written: number };
+    const slider = document.getElementById('font-size-slider') as HTMLInputElement;
+    slider.value = '12';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    w.__written = 0;
+    for (let size = 13; size <= 20; size++) {
+      slider.value = String(size);
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    return w.__written;
+  });
+  report(`bytes written by one slider drag 12→20: ${written} B (goal 10 KB)`);
+});

@@ -1,0 +1,33 @@
+// Entry of the offline role-play page.
+import './offline.css';
+import { handleRegenerate } from './chatTurn';
+import { handleMessageAction, markTouchedRow, updateChatUI } from './chatView';
+import { DOMElements, collectElements, enableControls } from './dom';
+import { renderPage } from './layout';
+import { loadData } from './persistence';
+import { applyFontSize, loadApiConfig } from './settings';
+
+/** Wires the controls that are not bound in the templates, then lets every control act. */
+function setupEventListeners(): void {
+  DOMElements.chatMessages.addEventListener('click', (event) => void handleMessageAction(event, handleRegenerate));
+  DOMElements.chatMessages.addEventListener('pointerdown', markTouchedRow);
+  enableControls();
+}
+
+/** Start-up, each step after the one before. */
+export async function init(): Promise<void> {
+  await loadData();
+  setupEventListeners();
+  applyFontSize();
+  updateChatUI();
+  await loadApiConfig();
+  document.documentElement.dataset.ready = 'true';
+}
+
+renderPage(document.getElementById('app')!);
+collectElements();
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
+} else {
+  void init();
+}

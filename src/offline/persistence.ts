@@ -1,0 +1,398 @@
+// Moving the page state to and from RoleplayOfflineDB. A save writes only what differs from what
+// the last successful save (or the load) left in the stores, so the stores equal memory after each
+// save; saves run one after another, and calls made while one waits share it.
+import type { IDBPDatabase } from 'idb';
+import * as vault from '../common/vault';
+import { dialogs } from './dialogs';
+import { generateUUID } from './entries';
+import { MISC_KEYS, OFFLINE_KEY_ENTRY, STORES, type MiscKey } from './schema';
+import {
+  DEFAULT_FONT_SIZE,
+  MAX_FONT_SIZE,
+  MIN_FONT_SIZE,
+  state,
+  type CharacterCard,
+  type ChatEntry,
+} from './state';
+import { openDB, setValue } from './storage';
+
+export const LOAD_FAILED_MESSAGE = '数据加载失败，本次的修改将不会被保存。请刷新页面重试。';
+
+/** Stands for a stored value that no value in memory equals, so the next save rewrites it. */
+const UNKNOWN = Symbol('unknown');
+
+interface Saved {
+  characters: Map<string, CharacterCard | typeof UNKNOWN>;
+  /** Per history: its entries as stored (a copy of the list). */
+  histories: Map<string, readonly ChatEntry[] | typeof UNKNOWN>;
+  settings: Map<MiscKey, unknown>;
+  /** What the vault holds for the key; undefined when it could not be read. */
+  key: string | undefined;
+}
+
+let saved: Saved = emptySaved();
+let loadSucceeded = false;
+let waiting: Promise<boolean> | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+
+function emptySaved(): Saved {
+  return { characters: new Map(), histories: new Map(), settings: new Map(), key: undefined };
+}
+
+/** True once loadData has read the stored state; saves are refused before that. */
+export function isLoaded(): boolean {
+  return loadSucceeded;
+}
+
+/** Forgets everything about the stores (tests). */
+export function resetPersistence(): void {
+  saved = emptySaved();
+  loadSucceeded = false;
+  waiting = null;
+  tail = Promise.resolve();
+}
+
+function settingValue(key: MiscKey): unknown {
+  switch (key) {
+    case 'apiConfig':
+      return { url: state.apiConfig.url, model: state.apiConfig.model };
+    case 'createdPresets':
+      return state.createdPresets;
+    case 'regexScripts':
+      return state.regexScripts;
+    case 'importedPresetFiles':
+      return state.importedPresetFiles;
+    case 'userPersona':
+      return state.userPersona;
+    case 'fontSize':
+      return state.fontSize;
+  }
+}
+
+/** What a setting looked like when written: lists as a copy, objects as a copy of their fields. */
+function snapshotOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.slice();
+  if (value && typeof value === 'object') return { ...value };
+  return value;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameSetting(stored: unknown, current: unknown): boolean {
+  if (stored === UNKNOWN) return false;
+  if (Array.isArray(stored) && Array.isArray(current)) return sameList(stored, current);
+  if (stored && current && typeof stored === 'object' && typeof current === 'object') {
+    const a = stored as Record<string, unknown>;
+    const b = current as Record<string, unknown>;
+    const keys = Object.keys(b);
+    return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
+  }
+  return stored === current;
+}
+
+/** Runs the writes of one transaction; a write that throws aborts the whole transaction. */
+async function inTransaction(
+  db: IDBPDatabase,
+  store: string,
+  writes: (put: (value: unknown, key?: IDBValidKey) => void, remove: (key: IDBValidKey) => void) => void,
+): Promise<void> {
+  const tx = db.transaction(store, 'readwrite');
+  const done = tx.done;
+  done.catch(() => undefined);
+  try {
+    writes(
+      (value, key) => void tx.store.put(value, key).catch(() => undefined),
+      (key) => void tx.store.delete(key).catch(() => undefined),
+    );
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw error;
+  }
+  await done;
+}
+
+async function writeCharacters(db: IDBPDatabase): Promise<void> {
+  const current = state.characters;
+  const ids = new Set(current.map((c) => c.id));
+  const removed = [...saved.characters.keys()].filter((id) => !ids.has(id));
+  const changed = current.filter((card) => saved.characters.get(card.id) !== card);
+  if (removed.length === 0 && changed.length === 0) return;
+  // Until the transaction commits, what these keys hold is unknown.
+  for (const id of removed) saved.characters.set(id, UNKNOWN);
+  for (const card of changed) saved.characters.set(card.id, UNKNOWN);
+  await inTransaction(db, STORES.characters, (put, remove) => {
+    for (const id of removed) remove(id);
+    for (const card of changed) put(card);
+  });
+  for (const id of removed) saved.characters.delete(id);
+  for (const card of changed) saved.characters.set(card.id, card);
+}
+
+async function writeHistories(db: IDBPDatabase): Promise<void> {
+  for (const id of [...saved.histories.keys()]) if (!state.chatHistories.has(id)) saved.histories.delete(id);
+  const changed: [string, ChatEntry[]][] = [];
+  for (const [id, list] of state.chatHistories) {
+    const before = saved.histories.get(id);
+    if (before === undefined || before === UNKNOWN || !sameList(before, list)) changed.push([id, list]);
+  }
+  if (changed.length === 0) return;
+  const copies = changed.map(([id, list]) => [id, list.slice()] as const);
+  for (const [id] of changed) saved.histories.set(id, UNKNOWN);
+  await inTransaction(db, STORES.chatHistories, (put) => {
+    for (const [id, list] of changed) put(list, id);
+  });
+  for (const [id, copy] of copies) saved.histories.set(id, copy);
+}
+
+async function writeKey(): Promise<void> {
+  const key = state.apiConfig.key;
+  if (saved.key === key) return;
+  // A key that could not be read is never erased by an empty field.
+  if (saved.key === undefined && key === '') return;
+  await vault.set(OFFLINE_KEY_ENTRY, key);
+  saved.key = key;
+}
+
+async function writeSetting(key: MiscKey): Promise<void> {
+  const value = settingValue(key);
+  if (saved.settings.has(key) && sameSetting(saved.settings.get(key), value)) return;
+  const copy = snapshotOf(value);
+  saved.settings.set(key, UNKNOWN);
+  await setValue(STORES.miscData, key, value);
+  saved.settings.set(key, copy);
+}
+
+async function writeChanges(): Promise<boolean> {
+  if (!loadSucceeded) {
+    console.error('Failed to save data to IndexedDB:', new Error('数据未能加载，本次不写入，以免覆盖已存数据'));
+    return false;
+  }
+  try {
+    const db = await openDB();
+    await writeCharacters(db);
+    await writeHistories(db);
+    // The vault first, so a record never stops holding a key the vault does not yet have.
+    await writeKey();
+    for (const key of MISC_KEYS) await writeSetting(key);
+    console.log('Data saved to IndexedDB successfully.');
+    return true;
+  } catch (error) {
+    console.error('Failed to save data to IndexedDB:', error);
+    return false;
+  }
+}
+
+/** Writes the persisted state; resolves true when the stores now hold it, false on failure. */
+export function saveData(): Promise<boolean> {
+  if (waiting) return waiting;
+  const run = tail.then(() => {
+    waiting = null;
+    return writeChanges();
+  });
+  waiting = run;
+  tail = run;
+  return run;
+}
+
+// ---- loading ----
+
+interface StoredState {
+  cards: unknown[];
+  histories: [IDBValidKey, unknown][];
+  misc: Map<MiscKey, unknown>;
+}
+
+async function readStored(): Promise<StoredState> {
+  const db = await openDB();
+  const tx = db.transaction([STORES.characters, STORES.chatHistories, STORES.miscData], 'readonly');
+  const histories = tx.objectStore(STORES.chatHistories);
+  const misc = tx.objectStore(STORES.miscData);
+  const [cards, keys, values, ...settings] = await Promise.all([
+    tx.objectStore(STORES.characters).getAll(),
+    histories.getAllKeys(),
+    histories.getAll(),
+    ...MISC_KEYS.map((key) => misc.get(key)),
+  ]);
+  await tx.done;
+  return {
+    cards,
+    histories: keys.map((key, i) => [key, values[i]]),
+    misc: new Map(MISC_KEYS.map((key, i) => [key, settings[i]])),
+  };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+class Repairs {
+  count = 0;
+  note(message: string, detail?: unknown): void {
+    this.count++;
+    if (detail === undefined) console.warn(message);
+    else console.warn(message, detail);
+  }
+}
+
+function repairCard(card: CharacterCard, repairs: Repairs): CharacterCard {
+  if (isObject(card.data)) return card;
+  repairs.note('角色卡数据无效，已按空内容修复:', card.id);
+  return { ...card, data: {} };
+}
+
+function repairHistory(id: string, value: unknown, repairs: Repairs): ChatEntry[] {
+  if (!Array.isArray(value)) {
+    if (value !== null && value !== undefined) repairs.note('聊天记录不是列表，已重置为空:', id);
+    else repairs.note('聊天记录为空值，已重置为空列表:', id);
+    return [];
+  }
+  const list: ChatEntry[] = [];
+  for (const item of value) {
+    if (!isObject(item)) {
+      repairs.note('已移除一条无效的聊天记录:', id);
+      continue;
+    }
+    let entry = item as ChatEntry;
+    if (typeof entry.id !== 'string' || entry.id === '') {
+      entry = { ...entry, id: generateUUID() };
+      repairs.note('已为一条消息补充 id');
+    }
+    if (entry.role === 'assistant' && !Array.isArray(entry.responses)) {
+      const content = typeof entry.content === 'string' ? entry.content : '';
+      entry = { ...entry, responses: [content], activeIndex: 0 };
+      repairs.note('已自动修复一条旧格式消息');
+    }
+    list.push(entry);
+  }
+  return list;
+}
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** Sets one setting of `state` from its stored value; gives what the store is taken to hold. */
+function loadSetting(key: MiscKey, raw: unknown, repairs: Repairs): unknown {
+  const bad = (message: string) => {
+    repairs.note(message, raw);
+    return UNKNOWN;
+  };
+  switch (key) {
+    case 'apiConfig': {
+      if (isAbsent(raw)) return { url: '', model: '' };
+      if (!isObject(raw)) return bad('apiConfig 无效，已重置:');
+      const url = typeof raw.url === 'string' ? raw.url : '';
+      const model = typeof raw.model === 'string' ? raw.model : '';
+      state.apiConfig.url = url;
+      state.apiConfig.model = model;
+      const clean = Object.keys(raw).every((k) => k === 'url' || k === 'model') && raw.url === url && raw.model === model;
+      return clean ? { url, model } : UNKNOWN;
+    }
+    case 'createdPresets':
+    case 'regexScripts':
+    case 'importedPresetFiles': {
+      if (isAbsent(raw)) return [];
+      if (!Array.isArray(raw)) return bad(`${key} 不是列表，已重置为空:`);
+      (state as unknown as Record<MiscKey, unknown[]>)[key] = raw;
+      return raw.slice();
+    }
+    case 'userPersona': {
+      if (isAbsent(raw)) return '';
+      if (typeof raw !== 'string') return bad('userPersona 无效，已重置:');
+      state.userPersona = raw;
+      return raw;
+    }
+    case 'fontSize': {
+      if (isAbsent(raw)) return DEFAULT_FONT_SIZE;
+      if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < MIN_FONT_SIZE || raw > MAX_FONT_SIZE) {
+        return bad('fontSize 无效，已使用 14:');
+      }
+      state.fontSize = raw;
+      return raw;
+    }
+  }
+}
+
+/** Moves a key that an older version kept in the `apiConfig` record into the vault. */
+async function moveOldKey(raw: unknown): Promise<void> {
+  if (!isObject(raw) || typeof raw.key !== 'string' || raw.key === '') return;
+  state.apiConfig.key = raw.key;
+  try {
+    await vault.set(OFFLINE_KEY_ENTRY, raw.key);
+    saved.key = raw.key;
+  } catch (error) {
+    console.error('API Key 迁移到安全存储失败，暂留原处:', error);
+    return;
+  }
+  const record = { url: state.apiConfig.url, model: state.apiConfig.model };
+  try {
+    await setValue(STORES.miscData, 'apiConfig', record);
+    saved.settings.set('apiConfig', { ...record });
+  } catch (error) {
+    console.error('Failed to save data to IndexedDB:', error);
+  }
+}
+
+/**
+ * Reads the stored state into `state` once, at start-up. On a failed read every field keeps its
+ * default, the user is told once, and no later save writes anything. Resolves whether it read.
+ */
+export async function loadData(): Promise<boolean> {
+  let stored: StoredState;
+  try {
+    stored = await readStored();
+  } catch (error) {
+    console.error('Failed to load data from IndexedDB:', error);
+    loadSucceeded = false;
+    dialogs.alert(LOAD_FAILED_MESSAGE);
+    return false;
+  }
+
+  saved = emptySaved();
+  const repairs = new Repairs();
+
+  try {
+    const key = await vault.get(OFFLINE_KEY_ENTRY);
+    state.apiConfig.key = key;
+    saved.key = key;
+  } catch (error) {
+    console.error('读取 API Key 失败，本次按未设置处理:', error);
+    state.apiConfig.key = '';
+    saved.key = undefined;
+  }
+
+  const cards: CharacterCard[] = [];
+  for (const value of stored.cards) {
+    if (!isObject(value) || typeof value.id !== 'string') continue;
+    const card = value as CharacterCard;
+    saved.characters.set(card.id, card);
+    cards.push(repairCard(card, repairs));
+  }
+  state.characters = cards;
+
+  for (const key of MISC_KEYS) saved.settings.set(key, loadSetting(key, stored.misc.get(key), repairs));
+  loadSucceeded = true;
+  await moveOldKey(stored.misc.get('apiConfig'));
+
+  const histories = new Map<string, ChatEntry[]>();
+  for (const [key, value] of stored.histories) {
+    if (typeof key !== 'string') continue;
+    const list = repairHistory(key, value, repairs);
+    histories.set(key, list);
+    saved.histories.set(key, Array.isArray(value) ? value.slice() : UNKNOWN);
+  }
+  state.chatHistories = histories;
+
+  if (repairs.count > 0) {
+    await saveData();
+    console.log('检测到旧版本数据，已自动修复并保存。');
+  }
+  return true;
+}
