@@ -10,6 +10,9 @@ import * as notices from '../core/notices';
 import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
+import * as contactList from '../chat/contactList';
+import * as promptBuilder from '../core/promptBuilder';
+import { MemoryPatcher } from '../chat/memoryPatcher';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
@@ -33,6 +36,9 @@ export function installTestHooks(): void {
     modals,
     navigation,
     todo,
+    contactList,
+    promptBuilder,
+    MemoryPatcher,
     vault,
     httpRequest,
     notifications: notificationTestHook,

@@ -8,9 +8,11 @@ import { renderAllWeiboPosts } from '../feeds/forum';
 import { renderMomentsList } from '../feeds/moments';
 import { renderContactList } from '../chat/contactList';
 import { renderMessages } from '../chat/chatView';
+import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 
 export function wireScreen(): void {
   provideViews({ renderContactList, renderMessages });
+  wireSettingsMenuOutsideTap();
 
   onPageShown('weiboPage', renderAllWeiboPosts);
   onPageShown('momentsPage', () => {

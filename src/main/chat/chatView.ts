@@ -2,12 +2,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { showPage } from '../core/navigation';
 import { exportConsoleLogs } from '../core/debugLog';
+import { deleteCurrentContact, showEditContactModal } from './contacts';
+import { toggleSettingsMenu } from './settingsMenu';
 import './chatView.css';
-
-function toggleSettingsMenu(event: Event): void {
-  event.stopPropagation();
-  document.getElementById('settingsMenu')?.classList.toggle('active');
-}
 
 /** The body of the chat page. */
 export function chatPageTemplate(): TemplateResult {
@@ -19,11 +16,13 @@ export function chatPageTemplate(): TemplateResult {
       <div class="page-actions">
         <button type="button" class="icon-btn" id="memoryBtn" aria-label="记忆">🧠</button>
         <button type="button" class="icon-btn" id="phoneCallBtn" aria-label="通话">📞</button>
-        <button type="button" class="icon-btn" id="chatSettingsBtn" aria-label="更多" @click=${toggleSettingsMenu}>
+        <button type="button" class="icon-btn chat-more" id="chatSettingsBtn" aria-label="更多" @click=${() => toggleSettingsMenu()}>
           ⋯
         </button>
       </div>
       <div class="settings-menu" id="settingsMenu">
+        <button type="button" class="settings-menu-item" @click=${showEditContactModal}>编辑联系人</button>
+        <button type="button" class="settings-menu-item danger" @click=${deleteCurrentContact}>删除聊天对象</button>
         <button type="button" class="settings-menu-item" @click=${exportConsoleLogs}>导出调试日志</button>
       </div>
     </div>
@@ -43,6 +42,6 @@ export function backgroundModalBody(): TemplateResult {
   return html``;
 }
 
-export function renderMessages(_scrollToBottom = false): void {
+export async function renderMessages(_isInitialLoad = false): Promise<void> {
   // nothing drawn yet
 }

@@ -8,7 +8,7 @@ beforeEach(() => {
     <div class="modal" id="addContactModal"><h3 id="contactModalTitle">编辑联系人</h3>
       <input id="contactName" value="小明"><input id="contactAvatar" value="a.png">
       <textarea id="contactPersonality">x</textarea><textarea id="customPrompts">y</textarea>
-      <input id="contactVoiceId" value="v1"><select id="contactBubbleStyle"><option value="s" selected>s</option></select>
+      <input id="contactVoiceId" value="v1"><select id="contactBubbleStyleSelect"><option value="s" selected>s</option></select>
     </div>`;
 });
 
@@ -23,6 +23,6 @@ describe('the contact form', () => {
     for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {
       expect((document.getElementById(id) as HTMLInputElement).value).toBe('');
     }
-    expect((document.getElementById('contactBubbleStyle') as HTMLSelectElement).value).toBe('s');
+    expect((document.getElementById('contactBubbleStyleSelect') as HTMLSelectElement).value).toBe('s');
   });
 });

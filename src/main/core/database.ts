@@ -543,3 +543,42 @@ export function promisifyTransaction(tx: AnyTransaction): Promise<void> {
     });
   });
 }
+
+/**
+ * Sets `isPinned` on the stored record of `id`, read and written in one read-write transaction so
+ * that no write between the two steps is lost. `missing` when no record is stored; `false` (logged,
+ * with its toast) when the write failed or the database is not ready.
+ */
+export async function setContactPinned(id: string, pinned: boolean): Promise<boolean | 'missing'> {
+  const db = readyDb('保存置顶状态');
+  if (!db) return false;
+  const tx = db.transaction('contacts', 'readwrite');
+  const done = settled(tx);
+  try {
+    const record = (await tx.store.get(id)) as ContactRecord | undefined;
+    if (!record) {
+      await done;
+      return 'missing';
+    }
+    record.isPinned = pinned;
+    await tx.store.put(record);
+    await done;
+    return true;
+  } catch (error) {
+    abortQuietly(tx);
+    await done.catch(noop);
+    console.error(`保存联系人 ${id} 失败:`, error);
+    showToast('保存联系人数据失败');
+    return false;
+  }
+}
+
+/** Deletes the stored record of `id` in one read-write transaction; fails with the store's error. */
+export async function deleteContactFromDB(id: string): Promise<void> {
+  const db = state.db;
+  if (!state.isIndexedDBReady || !db) throw new Error('数据库未准备好');
+  const tx = db.transaction('contacts', 'readwrite');
+  const done = settled(tx);
+  await tx.store.delete(id);
+  await done;
+}

@@ -1,0 +1,109 @@
+// Opening, paging and leaving a chat. The drawing itself is the chat view's (`views.renderMessages`).
+import { getFullContactFromDB } from '../core/database';
+import { showPage } from '../core/navigation';
+import { updateContextIndicator } from '../core/settingsForm';
+import { MESSAGES_PER_PAGE, state } from '../core/state';
+import type { ContactSummary } from '../core/types';
+import { views } from '../core/views';
+import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
+import { exitMultiSelectMode } from './multiSelect';
+import { toggleSettingsMenu } from './settingsMenu';
+
+const LOAD_MORE_PAUSE_MS = 300;
+
+let pagingArea: HTMLElement | null = null;
+
+function messageArea(): HTMLElement | null {
+  return document.getElementById('chatMessages');
+}
+
+function onAreaScroll(): void {
+  const area = messageArea();
+  const total = state.currentContact?.messages?.length ?? 0;
+  if (area && area.scrollTop === 0 && !state.isLoadingMoreMessages && total > state.currentlyDisplayedMessageCount) {
+    void loadMoreMessages();
+  }
+}
+
+function startScrollPaging(area: HTMLElement): void {
+  stopScrollPaging();
+  area.addEventListener('scroll', onAreaScroll);
+  pagingArea = area;
+}
+
+function stopScrollPaging(): void {
+  pagingArea?.removeEventListener('scroll', onAreaScroll);
+  pagingArea = null;
+}
+
+function applyBackground(area: HTMLElement, contactId: string): void {
+  const picture = state.backgrounds[contactId];
+  area.style.backgroundImage = picture ? `url(${JSON.stringify(picture)})` : '';
+}
+
+/** Opens `contact` (an entry of `contacts`): reads its messages and world book, draws the newest page. */
+export async function openChat(contact: ContactSummary): Promise<void> {
+  exitMultiSelectMode();
+  state.currentContact = contact;
+  memoryTableManager.setCurrentContact(contact);
+  const title = document.getElementById('chatTitle');
+  if (title) title.textContent = contact.name;
+  showPage('chatPage');
+
+  const area = messageArea();
+  if (area) area.replaceChildren(Object.assign(document.createElement('div'), { className: 'chat-loading', textContent: '正在加载聊天记录...' }));
+
+  const record = await getFullContactFromDB(contact.id);
+  if (!record) {
+    if (area) area.replaceChildren(Object.assign(document.createElement('div'), { className: 'chat-loading', textContent: '加载失败，找不到聊天记录。' }));
+    return;
+  }
+  contact.messages = Array.isArray(record.messages) ? record.messages : [];
+  contact.worldBook = Array.isArray(record.worldBook) ? record.worldBook : [];
+
+  state.isLoadingMoreMessages = false;
+  state.currentlyDisplayedMessageCount = Math.min(contact.messages.length, MESSAGES_PER_PAGE);
+  await views.renderMessages(true);
+
+  updateContextIndicator();
+  if (area) {
+    applyBackground(area, contact.id);
+    startScrollPaging(area);
+  }
+  toggleMemoryPanel(true);
+}
+
+/** Leaves the chat after it was deleted: back to the list, nothing open. */
+export function closeChatPage(): void {
+  exitMultiSelectMode();
+  showPage('contactListPage');
+  stopScrollPaging();
+  state.currentContact = null;
+  document.getElementById('emojiPanel')?.classList.remove('active');
+  toggleSettingsMenu(true);
+  toggleMemoryPanel(true);
+}
+
+/** Draws one more page of older messages, keeping the message at the top of the view in place. */
+export async function loadMoreMessages(): Promise<void> {
+  if (state.isLoadingMoreMessages) return;
+  state.isLoadingMoreMessages = true;
+  try {
+    const area = messageArea();
+    const row = area?.querySelector('.load-more');
+    if (row) row.textContent = '正在加载...';
+    const heightBefore = area?.scrollHeight ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, LOAD_MORE_PAUSE_MS));
+    const total = state.currentContact?.messages?.length ?? 0;
+    const count = Math.min(total, state.currentlyDisplayedMessageCount + MESSAGES_PER_PAGE);
+    if (count > state.currentlyDisplayedMessageCount) {
+      state.currentlyDisplayedMessageCount = count;
+      await views.renderMessages(false);
+      if (area) area.scrollTop = area.scrollHeight - heightBefore;
+    } else {
+      area?.querySelector('.load-more')?.remove();
+    }
+  } finally {
+    state.isLoadingMoreMessages = false;
+  }
+}

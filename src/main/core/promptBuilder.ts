@@ -1,0 +1,252 @@
+// Builds, as plain text, the prompts the main screen sends to the chat-completion service.
+import { nowDate } from '../../common/clock';
+import * as T from './promptTexts';
+import { state, type AppState } from './state';
+import type { ApiSettings, ContactSummary, Message, Sticker, UserProfile } from './types';
+
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** The fields of the page-wide state the builder reads. */
+export type PageState = Partial<Pick<AppState, 'currentMusicInfo'>>;
+
+const GAP_LINE_MS = 120_000;
+const DATA_URL = /data:image\/[^,\s]+,[A-Za-z0-9+/=]+/g;
+
+/** A value as prompt text: missing values are empty, never "undefined". */
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The history length: a whole number in 1…50, 10 when the setting is not a number. */
+export function historyLength(value: unknown): number {
+  const readable = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+  const n = readable ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return 10;
+  return Math.min(50, Math.max(1, Math.floor(n)));
+}
+
+/** The part of the day of a local hour. */
+export function partOfDay(hour: number): string {
+  if (hour >= 23 || hour <= 4) return '深夜';
+  if (hour <= 10) return '早上';
+  if (hour <= 13) return '中午';
+  if (hour <= 17) return '下午';
+  return '晚上';
+}
+
+function isAddress(value: string): boolean {
+  return /^(https?:|data:|blob:)/i.test(value.trim());
+}
+
+interface RedPacket {
+  amount: unknown;
+  message: unknown;
+}
+
+function readRedPacket(content: unknown): RedPacket | null {
+  try {
+    const value: unknown = JSON.parse(String(content));
+    if (value === null || typeof value !== 'object') return null;
+    const packet = value as Record<string, unknown>;
+    return { amount: packet.amount, message: packet.message };
+  } catch {
+    return null;
+  }
+}
+
+export class PromptBuilder {
+  defaultMemoryTable: string;
+
+  constructor() {
+    this.defaultMemoryTable = T.defaultMemoryTable;
+  }
+
+  /** The system prompt of one chat request, for `contact` speaking in `currentContact`. */
+  buildChatPrompt(
+    contact: ContactSummary,
+    userProfile: UserProfile,
+    currentContact: ContactSummary,
+    apiSettings: ApiSettings,
+    emojis: Sticker[],
+    pageState: PageState,
+    _turnContext: Message[] = [],
+  ): string {
+    let prompt = `${T.OPENING}\n\n`;
+    prompt += `${T.FORMAT_RULE_HEADER}\n${T.FORMAT_RULE}\n\n`;
+    prompt += `${this._buildOutputFormatInstructions()}\n\n`;
+
+    prompt += `${T.IDENTITY_HEADER}\n`;
+    prompt += `你是${text(contact.name)}，你的人设是：${text(contact.personality)}。\n`;
+    const userPersona = text(userProfile.personality);
+    prompt += `用户的名字是${text(userProfile.name)}。${userPersona ? `用户的人设是：${userPersona}。` : ''}\n`;
+    prompt += `${T.IDENTITY_RULE}\n${T.MEMORY_INTRO}\n`;
+    prompt += `${text(currentContact.memoryTableContent).trim()}\n\n`;
+
+    if (currentContact.type === 'group') {
+      const members = (currentContact.members ?? []).map(
+        (id) => state.contacts.find((c) => c.id === id)?.name ?? '未知成员',
+      );
+      prompt += `${T.GROUP_HEADER}\n`;
+      prompt += `你现在在一个名为"${text(currentContact.name)}"的群聊中。群成员有：${text(userProfile.name)} (用户), ${members.map(text).join(', ')}。\n`;
+      prompt += `${T.GROUP_TURN_RULE}\n${T.GROUP_NATURAL}\n\n`;
+    }
+
+    const custom = text(contact.customPrompts);
+    if (custom) prompt += `${T.CUSTOM_HEADER}\n${custom}\n\n`;
+
+    prompt += this.situation(currentContact, pageState);
+
+    prompt += `${T.ABILITIES_HEADER}\n`;
+    prompt += this._buildRedPacketInstructions();
+    prompt += this._buildEmojiInstructions(emojis);
+    prompt += this._buildVoiceInstructions(contact, apiSettings);
+    return prompt;
+  }
+
+  private situation(currentContact: ContactSummary, pageState: PageState): string {
+    const date = nowDate();
+    const stamp =
+      `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日 ` +
+      `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+    let out = `${T.SITUATION_HEADER}\n`;
+    out += `[重要系统指令：当前的标准北京时间是"${stamp}"，现在是**${partOfDay(date.getHours())}**。${T.TIME_RULE}]\n`;
+
+    const messages = currentContact.messages ?? [];
+    const last = messages[messages.length - 1];
+    if (last) {
+      const gap = date.getTime() - Date.parse(text(last.time));
+      if (Number.isFinite(gap) && gap > GAP_LINE_MS) {
+        out += `[重要系统指令：距离你们上次对话已经过去了"${this._formatTimeDifference(gap)}"。${T.GAP_RULE}]\n`;
+      }
+    }
+
+    const music = pageState.currentMusicInfo;
+    if (music?.isPlaying) {
+      out += `[系统提示：用户正在听歌，当前歌曲是《${text(music.songName)}》，正在播放的歌词是："${text(music.lyric)}"]\n`;
+    }
+    return `${out}\n`;
+  }
+
+  /** The message history that follows the system prompt; never empty. */
+  buildMessageHistory(
+    currentContact: ContactSummary,
+    apiSettings: ApiSettings,
+    userProfile: UserProfile,
+    contacts: ContactSummary[],
+    contact: ContactSummary,
+    emojis: Sticker[],
+    turnContext: Message[] = [],
+  ): ChatMessage[] {
+    const messages = currentContact.messages ?? [];
+    const isGroup = currentContact.type === 'group';
+    const recent = messages.slice(-historyLength(apiSettings.contextMessageCount));
+    const history: ChatMessage[] = [];
+    const role = (m: Message): ChatMessage['role'] => (m.role === 'user' ? 'user' : 'assistant');
+
+    for (const message of recent) {
+      const sender =
+        message.role === 'user'
+          ? text(userProfile.name) || '用户'
+          : text(contacts.find((c) => c.id === message.senderId)?.name ?? contact.name);
+      if (message.type === 'red_packet') {
+        history.push({ role: role(message), content: this.redPacketLine(message, isGroup ? sender : null) });
+        continue;
+      }
+      const body = this.messageText(message, emojis);
+      if (!body.trim()) continue;
+      history.push({ role: role(message), content: isGroup ? `${sender}: ${body}` : body });
+    }
+
+    if (turnContext.length > 0) {
+      history.push({ role: 'user', content: T.TURN_START });
+      for (const message of turnContext) {
+        const sender = text(contacts.find((c) => c.id === message.senderId)?.name ?? '未知成员');
+        let body: string;
+        if (message.type === 'red_packet') {
+          const verb = message.role === 'user' ? '发送' : '回赠';
+          const packet = readRedPacket(message.content);
+          body = packet ? `${verb}了金额为${text(packet.amount)}元的红包："${text(packet.message)}"` : `${verb}了红包`;
+        } else {
+          body = this.messageText(message, emojis);
+        }
+        if (!body.trim()) continue;
+        history.push({ role: role(message), content: `${sender}: ${body}` });
+      }
+      history.push({ role: 'user', content: T.TURN_END });
+    }
+
+    if (history.length === 0) history.push({ role: 'user', content: T.EMPTY_HISTORY });
+    return history;
+  }
+
+  /** A red packet of the recent history; in a group it carries its sender's name. */
+  private redPacketLine(message: Message, groupSender: string | null): string {
+    const packet = readRedPacket(message.content);
+    if (groupSender !== null) {
+      return packet
+        ? `${groupSender}: [发送了一个金额为${text(packet.amount)}元的红包，留言："${text(packet.message)}"]`
+        : `${groupSender}: [发送了一个红包]`;
+    }
+    const who = message.role === 'user' ? '用户' : '你';
+    return packet
+      ? `[${who}发送了一个金额为${text(packet.amount)}元的红包，留言："${text(packet.message)}"]`
+      : `[${who}发送了一个红包]`;
+  }
+
+  /** The text of a sticker or text message; other kinds give nothing. */
+  private messageText(message: Message, emojis: Sticker[]): string {
+    const content = text(message.content);
+    if (message.type === 'emoji') {
+      if (!isAddress(content)) return `<emoji>${content}</emoji>`;
+      const meaning = emojis.find((e) => e.url === content)?.meaning;
+      return meaning ? `<emoji>${meaning}</emoji>` : '[发送了表情：未知]';
+    }
+    if (message.type === 'text') return this._replaceBase64WithEmoji(content, emojis);
+    return '';
+  }
+
+  /** A Chinese text naming a span of milliseconds. */
+  _formatTimeDifference(ms: number): string {
+    if (ms < 60_000) return '不到一分钟';
+    const minutes = Math.floor(ms / 60_000);
+    if (minutes < 60) return `${minutes}分钟`;
+    const hours = Math.floor(minutes / 60);
+    if (hours < 24) return `大约${hours}小时`;
+    return `${Math.floor(hours / 24)}天`;
+  }
+
+  _buildRedPacketInstructions(): string {
+    return T.RED_PACKET_BLOCK;
+  }
+
+  _buildEmojiInstructions(emojis: Sticker[]): string {
+    const meanings = emojis.map((e) => text(e.meaning)).join(', ');
+    return `\n\n${T.EMOJI_TITLE}\n${T.EMOJI_LIST_INTRO}${meanings}\n${T.EMOJI_RULES}`;
+  }
+
+  _buildVoiceInstructions(contact: ContactSummary, apiSettings: ApiSettings): string {
+    const set = (v: unknown) => typeof v === 'string' && v !== '';
+    if (!set(contact.voiceId) || !set(apiSettings.minimaxGroupId) || !set(apiSettings.minimaxApiKey)) return '';
+    return T.VOICE_BLOCK;
+  }
+
+  _buildOutputFormatInstructions(): string {
+    return T.OUTPUT_FORMAT_BLOCK;
+  }
+
+  /** The text with a sticker note in place of each embedded image data URL. */
+  _replaceBase64WithEmoji(raw: unknown, emojis: Sticker[]): string {
+    if (typeof raw !== 'string' || raw === '') return raw as string;
+    return raw.replace(DATA_URL, (url) => {
+      const meaning = emojis.find((e) => e.url === url)?.meaning;
+      return `[发送了表情：${meaning || '未知'}]`;
+    });
+  }
+}
+
+export const promptBuilder = new PromptBuilder();
