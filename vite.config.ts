@@ -14,7 +14,9 @@ export const pages = {
   offline: 'offline/index.html',
   interactive: 'interactive/index.html',
   designer: 'designer/index.html',
-  converter: 'converter/index.html',
+  converterV1: 'converter/v1/index.html',
+  converterV2: 'converter/v2/index.html',
+  converterV3: 'converter/v3/index.html',
   map: 'map/index.html',
   privacy: 'privacy/index.html',
 };

@@ -51,6 +51,10 @@ describe('parseStoredImage', () => {
     ["<img class='sticker' src='data:image/gif;base64,R0lG' alt='开心'/>", { src: 'data:image/gif;base64,R0lG', alt: '开心' }],
     ['  <img src="blob:https://x/1" >  ', { src: 'blob:https://x/1', alt: '' }],
     ['<img src="https://e.com/a.png?x=1&amp;y=2">', { src: 'https://e.com/a.png?x=1&y=2', alt: '' }],
+    [
+      '<img src="https://e.com/a&quot;b.png" alt="&quot; onerror=&quot;x" style="max-width: 150px; border-radius: 8px;">',
+      { src: 'https://e.com/a"b.png', alt: '" onerror="x' },
+    ],
   ])('accepts %s', (text, expected) => {
     expect(parseStoredImage(text)).toEqual(expected);
   });

@@ -105,8 +105,9 @@ export function parseStoredImage(text: string): StoredImage | null {
   if (!match) return null;
   const attrs = new Map<string, string>();
   for (const m of match[1].matchAll(IMG_ATTR)) attrs.set(m[1].toLowerCase(), decodeEntities(m[2] ?? m[3] ?? ''));
+  // Presentation attributes are allowed and dropped: the element is rebuilt from src and alt.
   for (const name of attrs.keys()) {
-    if (!['src', 'alt', 'class', 'title', 'width', 'height'].includes(name)) return null;
+    if (!['src', 'alt', 'class', 'title', 'width', 'height', 'style'].includes(name)) return null;
   }
   const src = attrs.get('src');
   if (!src || !isSafeImageSrc(src)) return null;

@@ -79,7 +79,11 @@ export function safeFileName(name: string, fallback = 'file'): string {
 
 /** Offers `text` as a downloaded file. */
 export function downloadText(text: string, fileName: string, mimeType = 'text/plain;charset=utf-8'): void {
-  const blob = new Blob([text], { type: mimeType });
+  downloadBlob(new Blob([text], { type: mimeType }), fileName);
+}
+
+/** Offers a Blob as a downloaded file (for files too large to build as one text). */
+export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
