@@ -1,5 +1,6 @@
 // Handles for the browser tests; only the test build includes them.
 import * as vault from '../common/vault';
+import { loadCharacter } from './characters';
 import { idbHelper } from './database';
 import { state } from './state';
 
@@ -10,5 +11,5 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.__interactiveTest = { state, idbHelper, vault };
+  window.__interactiveTest = { state, idbHelper, vault, loadCharacter };
 }
