@@ -47,4 +47,19 @@ describe('frames', () => {
     expect(handle).toHaveBeenCalledTimes(1);
     expect(handle.mock.calls[0][0]).toEqual({ type: 'STYLE', payload: { id: 3 } });
   });
+
+  it('hands a well-formed message of an unhandled type from the expected window to `unknown` only', () => {
+    const frame = frameWithWindow();
+    const other = frameWithWindow();
+    const unknown = vi.fn();
+    stops.push(listenFromFrame(frame, { KNOWN: () => undefined }, { unknown }));
+    const own = window.location.origin;
+    deliver({ type: 'OTHER' }, 'https://evil.example', frame.contentWindow);
+    deliver({ type: 'OTHER' }, own, other.contentWindow);
+    deliver({ notype: 1 }, own, frame.contentWindow);
+    deliver({ type: 'KNOWN' }, own, frame.contentWindow);
+    expect(unknown).not.toHaveBeenCalled();
+    deliver({ type: 'OTHER', x: 1 }, own, frame.contentWindow);
+    expect(unknown).toHaveBeenCalledExactlyOnceWith({ type: 'OTHER', x: 1 });
+  });
 });

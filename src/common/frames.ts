@@ -39,7 +39,16 @@ export function postToParent(message: PageMessage): boolean {
   return post(window.parent, message);
 }
 
-function listen(expected: () => Window | null | undefined, handlers: MessageHandlers): () => void {
+export interface ListenOptions {
+  /** Sees a well-formed message of a type that has no handler (from the expected window). */
+  unknown?: (message: PageMessage) => void;
+}
+
+function listen(
+  expected: () => Window | null | undefined,
+  handlers: MessageHandlers,
+  options: ListenOptions = {},
+): () => void {
   const onMessage = (event: MessageEvent) => {
     if (event.origin !== ownOrigin()) return;
     const source = expected();
@@ -48,7 +57,10 @@ function listen(expected: () => Window | null | undefined, handlers: MessageHand
     const entry = Object.prototype.hasOwnProperty.call(handlers, event.data.type)
       ? handlers[event.data.type]
       : undefined;
-    if (!entry) return;
+    if (!entry) {
+      options.unknown?.(event.data);
+      return;
+    }
     if (typeof entry === 'function') {
       entry(event.data, event);
     } else if (entry.valid(event.data)) {
@@ -60,11 +72,15 @@ function listen(expected: () => Window | null | undefined, handlers: MessageHand
 }
 
 /** Receives messages sent by the window of `frame`. Returns the unsubscribe function. */
-export function listenFromFrame(frame: HTMLIFrameElement, handlers: MessageHandlers): () => void {
-  return listen(() => frame.contentWindow, handlers);
+export function listenFromFrame(
+  frame: HTMLIFrameElement,
+  handlers: MessageHandlers,
+  options?: ListenOptions,
+): () => void {
+  return listen(() => frame.contentWindow, handlers, options);
 }
 
 /** Receives messages sent by the embedding page. Returns the unsubscribe function. */
-export function listenFromParent(handlers: MessageHandlers): () => void {
-  return listen(() => (window.parent === window ? null : window.parent), handlers);
+export function listenFromParent(handlers: MessageHandlers, options?: ListenOptions): () => void {
+  return listen(() => (window.parent === window ? null : window.parent), handlers, options);
 }
