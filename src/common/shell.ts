@@ -79,7 +79,11 @@ export function safeFileName(name: string, fallback = 'file'): string {
 
 /** Offers `text` as a downloaded file. */
 export function downloadText(text: string, fileName: string, mimeType = 'text/plain;charset=utf-8'): void {
-  const blob = new Blob([text], { type: mimeType });
+  downloadBlob(new Blob([text], { type: mimeType }), fileName);
+}
+
+/** Offers a blob as a downloaded file; the temporary address is released once the click is handled. */
+export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -92,20 +96,22 @@ export function downloadText(text: string, fileName: string, mimeType = 'text/pl
 }
 
 /**
- * Saves a text file: through the shell when it offers that (it tells the user itself), else as a
+ * Saves a file: through the shell when it offers that (it tells the user itself), else as a
  * download. Says which path was taken, so callers know whether to show their own message.
+ * A blob is read into text only for the shell, whose interface takes one text.
  */
 export async function saveFile(
-  text: string,
+  data: string | Blob,
   fileName: string,
   mimeType = 'text/plain;charset=utf-8',
 ): Promise<'shell' | 'download'> {
   const name = safeFileName(fileName);
   if (shellCanSaveFile()) {
+    const text = typeof data === 'string' ? data : await data.text();
     await window.saveFile!(text, name);
     return 'shell';
   }
-  downloadText(text, name, mimeType);
+  downloadBlob(typeof data === 'string' ? new Blob([data], { type: mimeType }) : data, name);
   return 'download';
 }
 
