@@ -10,6 +10,7 @@ import * as notices from '../core/notices';
 import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
+import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
@@ -33,6 +34,7 @@ export function installTestHooks(): void {
     modals,
     navigation,
     todo,
+    backup: { DatabaseManager, dbManager },
     vault,
     httpRequest,
     notifications: notificationTestHook,

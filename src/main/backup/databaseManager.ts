@@ -278,10 +278,18 @@ export class IndexedDBManager {
   async clearStore(storeName: string): Promise<void> {
     const db = await this.initDB();
     const tx = db.transaction(storeName, 'readwrite');
+    const done = tx.done;
+    done.catch(() => undefined);
     try {
-      await Promise.all([tx.store.clear(), tx.done]);
+      await tx.store.clear();
     } catch (error) {
       console.error(`清空存储 ${storeName} 失败:`, error);
+      throw error;
+    }
+    try {
+      await done;
+    } catch (error) {
+      console.error(`清空存储 ${storeName} 的事务失败:`, error);
       throw error;
     }
   }
