@@ -35,6 +35,21 @@ export function jsonAtDepth(value: unknown, depth: number): string | undefined {
   return text.replace(/\n/g, '\n' + '  '.repeat(depth));
 }
 
+/**
+ * `value` as an array element at nesting depth `depth` (null when JSON has no form for it).
+ * Stringified inside `depth` wrapping arrays, the text comes out indented already, and slicing
+ * off the wrappers costs no second pass over a large record.
+ */
+export function elementAtDepth(value: unknown, depth: number): string {
+  let wrapped: unknown = value;
+  for (let i = 0; i < depth; i++) wrapped = [wrapped];
+  const text = JSON.stringify(wrapped, null, 2);
+  // Each wrapper adds "[", a line break and its indent before, a line break, indent and "]" after.
+  const head = depth * depth + 3 * depth;
+  const tail = depth * depth + depth;
+  return text.slice(head, text.length - tail);
+}
+
 const FLUSH_AT = 4 * 1024 * 1024;
 
 /**
@@ -84,7 +99,7 @@ export class ArrayWriter {
 
   element(value: unknown): void {
     // An element without JSON form is written as null, as in any array.
-    const text = jsonAtDepth(value, this.depth + 1) ?? 'null';
+    const text = elementAtDepth(value, this.depth + 1);
     this.out.write((this.count++ === 0 ? '' : ',') + newline(this.depth + 1) + text);
   }
 
