@@ -47,6 +47,19 @@ describe('saveFile', () => {
     downloadText('y', 'b.txt');
     expect(clicks).toHaveLength(2);
   });
+
+  it('takes a blob: read into one text for the shell, downloaded as it is otherwise', async () => {
+    const shellSave = vi.fn();
+    window.saveFile = shellSave;
+    expect(await saveFile(new Blob(['{"a"', ': 1}']), 'b.json')).toBe('shell');
+    expect(shellSave).toHaveBeenCalledWith('{"a": 1}', 'b.json');
+    delete window.saveFile;
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const created = vi.spyOn(URL, 'createObjectURL');
+    const blob = new Blob(['x'], { type: 'application/json' });
+    expect(await saveFile(blob, 'c.json')).toBe('download');
+    expect(created).toHaveBeenCalledWith(blob);
+  });
 });
 
 describe('local notifications (browser fallback)', () => {

@@ -96,20 +96,22 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 }
 
 /**
- * Saves a text file: through the shell when it offers that (it tells the user itself), else as a
+ * Saves a file: through the shell when it offers that (it tells the user itself), else as a
  * download. Says which path was taken, so callers know whether to show their own message.
+ * A blob is read into text only for the shell, whose interface takes one text.
  */
 export async function saveFile(
-  text: string,
+  data: string | Blob,
   fileName: string,
   mimeType = 'text/plain;charset=utf-8',
 ): Promise<'shell' | 'download'> {
   const name = safeFileName(fileName);
   if (shellCanSaveFile()) {
+    const text = typeof data === 'string' ? data : await data.text();
     await window.saveFile!(text, name);
     return 'shell';
   }
-  downloadText(text, name, mimeType);
+  downloadBlob(typeof data === 'string' ? new Blob([data], { type: mimeType }) : data, name);
   return 'download';
 }
 

@@ -13,6 +13,7 @@ import * as todo from '../feeds/todo';
 import * as contactList from '../chat/contactList';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
+import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
@@ -39,6 +40,7 @@ export function installTestHooks(): void {
     contactList,
     promptBuilder,
     MemoryPatcher,
+    backup: { DatabaseManager, dbManager },
     vault,
     httpRequest,
     notifications: notificationTestHook,

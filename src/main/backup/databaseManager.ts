@@ -1,6 +1,13 @@
-// Backup module: its own connection to the main database, and the data-management statistics.
-import { openDB, type IDBPDatabase } from 'idb';
+// Backup module: its own connection to the main database, export and restore of the backup
+// file, and the data-management statistics.
+import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { html, render, type TemplateResult } from 'lit-html';
+import { nowDate, nowIso } from '../../common/clock';
+import { errorMessage } from '../../common/errors';
+import { saveFile } from '../../common/shell';
+import * as vault from '../../common/vault';
+import { OFFLINE_KEY_VAULT_ENTRY, openOfflineDatabase } from '../../common/offlineSchema';
+import { SERVICE_KEY_FIELDS, vaultEntryName } from '../core/database';
 import { showToast } from '../core/notices';
 import {
   DB_CHANGED_ELSEWHERE_TOAST,
@@ -9,9 +16,41 @@ import {
   MAIN_STORES,
   setUpgradeBlocked,
   upgradeMainDatabase,
+  type MainStoreName,
 } from '../core/schema';
 import { wrapShowApiSettingsModal } from '../core/settingsForm';
-import { errorMessage } from '../../common/errors';
+import {
+  BACKUP_MIME,
+  BlobTextWriter,
+  ObjectWriter,
+  backupFileName,
+  isPlainRecord,
+  type PlainRecord,
+} from './backupFormat';
+import {
+  exportedMainRecord,
+  writeMainStores,
+  writeOfflineStores,
+  type BackupExport,
+  type BackupMetadata,
+  type ProgressListener,
+} from './exportBackup';
+import {
+  fileVersion,
+  isMainStore,
+  movedServiceOrigin,
+  offlineMembers,
+  readBackupFile,
+  restoreMainStores,
+  restoreOfflineStores,
+  storeMembers,
+  validateBackup,
+  type MainRestoreOutcome,
+  type StoreCounts,
+  type ValidationResult,
+} from './restoreBackup';
+
+export type { BackupExport, ValidationResult, StoreCounts };
 
 /** Labels of the statistics; a store without one shows its name. */
 export const STORE_LABELS: Readonly<Record<string, string>> = {
@@ -26,6 +65,52 @@ export const STORE_LABELS: Readonly<Record<string, string>> = {
   hashtagCache: '话题缓存',
   customStyles: '自定义气泡样式',
 };
+
+export interface ImportOptions {
+  overwrite?: boolean;
+  onProgress?: ProgressListener;
+}
+
+export interface OfflineImportResult {
+  success: boolean;
+}
+
+export interface ImportResult {
+  success: true;
+  importedStores: string[];
+  results: Record<string, StoreCounts | OfflineImportResult>;
+  /** Refused records, keys removed, offline data not restored: shown with the success alert. */
+  warnings: string[];
+}
+
+const isBackupExport = (value: unknown): value is BackupExport =>
+  isPlainRecord(value) && value.blob instanceof Blob && isPlainRecord(value.metadata);
+
+const refusedWarning = (store: string, count: number) => `存储 ${store} 中有 ${count} 条记录无效，已跳过`;
+const movedWarning = (origin: string) => `服务地址已变更为 ${origin}，请重新填写 API Key`;
+
+/** Replaces one vault entry ("" removes it); a failure is logged without the value and reported. */
+async function setVaultKey(entry: string, value: string, warnings: string[]): Promise<void> {
+  try {
+    await vault.set(entry, value);
+  } catch (error) {
+    console.error(`密钥 ${entry} 写入安全存储失败:`, errorMessage(error));
+    warnings.push('API Key 未能写入安全存储，请重新填写');
+  }
+}
+
+/** Removes the device's key for a service the file moved elsewhere, with its warning. */
+async function dropMovedKey(entry: string, origin: string, warnings: string[]): Promise<void> {
+  let held = true;
+  try {
+    held = (await vault.get(entry)) !== '';
+  } catch {
+    // unreadable: remove it all the same
+  }
+  if (!held) return;
+  await setVaultKey(entry, '', warnings);
+  warnings.push(movedWarning(origin));
+}
 
 export class IndexedDBManager {
   readonly dbName = DB_NAME;
@@ -68,6 +153,166 @@ export class IndexedDBManager {
     return this.opening;
   }
 
+  async getDatabaseInfo(): Promise<BackupMetadata> {
+    const db = await this.initDB();
+    return { name: db.name, version: db.version, stores: Array.from(db.objectStoreNames), exportTime: nowIso() };
+  }
+
+  /**
+   * The backup file, written into blob parts: `_metadata` (its time taken before any store is
+   * read), every main store from one read-only transaction, then `roleplayOffline`.
+   */
+  async exportDatabase(onProgress?: ProgressListener): Promise<BackupExport> {
+    const out = new BlobTextWriter();
+    const file = new ObjectWriter(out, 0);
+    let metadata: BackupMetadata;
+    try {
+      const db = await this.initDB();
+      metadata = await this.getDatabaseInfo();
+      file.member('_metadata', metadata);
+      await writeMainStores(unwrap(db), out, file, (done) => onProgress?.(done * 0.9));
+    } catch (error) {
+      console.error('数据库导出失败:', error);
+      throw new Error(`导出失败: ${errorMessage(error)}`);
+    }
+    let offlineIncluded = false;
+    try {
+      const offline = await this.exportRoleplayOfflineData();
+      if (offline) {
+        file.memberPart('roleplayOffline', offline);
+        offlineIncluded = true;
+        console.log('已成功打包线下模式数据');
+      }
+    } catch (error) {
+      console.warn('导出线下模式数据时遇到小问题（可忽略）:', error);
+    }
+    file.end();
+    onProgress?.(1);
+    return { metadata, blob: out.finish(BACKUP_MIME), offlineIncluded };
+  }
+
+  /** Every record of one main store as the file carries it (the settings without their keys). */
+  async exportStore(storeName: string): Promise<unknown[]> {
+    const db = await this.initDB();
+    return (await db.getAll(storeName)).map((record) => exportedMainRecord(storeName, record));
+  }
+
+  /** Writes `data` into the main database (one transaction) and then the offline database. */
+  async importDatabase(data: unknown, options: ImportOptions = {}): Promise<ImportResult> {
+    const overwrite = options.overwrite ?? false;
+    const onProgress = options.onProgress ?? (() => undefined);
+    const warnings: string[] = [];
+    let outcome: MainRestoreOutcome;
+    const importedStores: string[] = [];
+    const results: ImportResult['results'] = {};
+    try {
+      const db = await this.initDB();
+      if (!isPlainRecord(data)) throw new Error('导入数据格式无效');
+      const version = fileVersion(data);
+      console.log(`正在导入数据... 文件版本: ${version === undefined ? '未知' : String(version)}, 当前数据库版本: ${this.dbVersion}`);
+      if (version !== this.dbVersion) console.warn('版本不一致，正在尝试自动兼容模式导入...');
+      const members: [MainStoreName, unknown[]][] = [];
+      for (const [name, value] of storeMembers(data)) {
+        if (!isMainStore(name) || !db.objectStoreNames.contains(name)) {
+          console.warn(`跳过表 ${name}: 当前数据库中不存在此表结构`);
+          continue;
+        }
+        if (!Array.isArray(value)) throw new Error(`存储 ${name} 的数据必须是数组格式`);
+        members.push([name, value]);
+      }
+      outcome = await restoreMainStores(unwrap(db), {
+        members,
+        overwrite,
+        storeNames: Array.from(db.objectStoreNames),
+        onProgress: (done) => onProgress(done * 0.9),
+      });
+    } catch (error) {
+      console.error('数据库导入失败:', error);
+      throw new Error(`导入失败: ${errorMessage(error)}`);
+    }
+    for (const [name, counts] of Object.entries(outcome.results)) {
+      importedStores.push(name);
+      results[name] = counts;
+      if (counts.errorCount > 0) warnings.push(refusedWarning(name, counts.errorCount));
+    }
+    // Keys change only now that the records are committed.
+    await this.applyMainKeys(outcome, warnings);
+
+    if (isPlainRecord(data.roleplayOffline)) {
+      console.log('检测到线下模式备份数据，正在恢复...');
+      const offline = await this.importRoleplayOfflineData(data.roleplayOffline, overwrite, warnings);
+      results.roleplayOffline = offline;
+      if (offline.success) importedStores.push('roleplayOffline');
+    }
+    onProgress(1);
+    return { success: true, importedStores, results, warnings };
+  }
+
+  /** Writes one main store's records in a transaction of its own (records prepared as in a restore). */
+  async importStore(storeName: string, data: unknown): Promise<StoreCounts> {
+    if (!Array.isArray(data)) throw new Error(`存储 ${storeName} 的数据必须是数组格式`);
+    if (data.length === 0) return { successCount: 0, errorCount: 0, totalCount: 0 };
+    if (!isMainStore(storeName)) throw new Error(`事务失败 (${storeName}): 当前数据库中不存在此表结构`);
+    const db = await this.initDB();
+    const outcome = await restoreMainStores(unwrap(db), {
+      members: [[storeName, data]],
+      overwrite: false,
+      storeNames: [storeName, ...(storeName === 'apiSettings' ? [] : ['apiSettings'])],
+      onProgress: () => undefined,
+    });
+    await this.applyMainKeys(outcome, []);
+    return outcome.results[storeName];
+  }
+
+  /** The file's keys replace the vault's; a key for a service the file moved elsewhere goes. */
+  private async applyMainKeys(outcome: MainRestoreOutcome, warnings: string[]): Promise<void> {
+    const keys = outcome.keys ?? {};
+    for (const field of SERVICE_KEY_FIELDS) {
+      const value = keys[field];
+      if (value !== undefined) await setVaultKey(vaultEntryName(field), value, warnings);
+    }
+    const moved = movedServiceOrigin(outcome.settings?.url, outcome.deviceSettings?.url, keys.key);
+    if (moved) await dropMovedKey(vaultEntryName('key'), moved, warnings);
+  }
+
+  async clearStore(storeName: string): Promise<void> {
+    const db = await this.initDB();
+    const tx = db.transaction(storeName, 'readwrite');
+    const done = tx.done;
+    done.catch(() => undefined);
+    try {
+      await tx.store.clear();
+    } catch (error) {
+      console.error(`清空存储 ${storeName} 失败:`, error);
+      throw error;
+    }
+    try {
+      await done;
+    } catch (error) {
+      console.error(`清空存储 ${storeName} 的事务失败:`, error);
+      throw error;
+    }
+  }
+
+  /** Saves the backup through the shell or as a download; says which. */
+  async downloadExport(backup: BackupExport | PlainRecord): Promise<'shell' | 'download'> {
+    try {
+      const blob = isBackupExport(backup)
+        ? backup.blob
+        : new Blob([JSON.stringify(backup, null, 2)], { type: BACKUP_MIME });
+      const how = await saveFile(blob, backupFileName(nowDate()), BACKUP_MIME);
+      if (how === 'download') showToast('备份文件已开始下载！');
+      return how;
+    } catch (error) {
+      console.error('文件导出/下载失败:', error);
+      throw new Error(`导出失败: ${errorMessage(error)}`);
+    }
+  }
+
+  readImportFile(file: File | null | undefined, onProgress?: ProgressListener): Promise<unknown> {
+    return readBackupFile(file, onProgress);
+  }
+
   /** Record count of every store, in the database's ascending name order. */
   async getStatistics(): Promise<Record<string, number>> {
     const db = await this.initDB();
@@ -80,12 +325,79 @@ export class IndexedDBManager {
     const db = await this.initDB();
     return db.count(storeName);
   }
+
+  validateImportData(data: unknown): ValidationResult {
+    return validateBackup(data);
+  }
+
+  /** A connection to the offline database (its stores created when missing), or undefined. */
+  async openOfflineDB(): Promise<IDBDatabase | undefined> {
+    try {
+      return await openOfflineDatabase();
+    } catch (error) {
+      console.warn('线下数据库打开失败:', error);
+      return undefined;
+    }
+  }
+
+  /** The `roleplayOffline` member's JSON text as a blob, or undefined when the database cannot be opened. */
+  async exportRoleplayOfflineData(): Promise<Blob | undefined> {
+    const db = await this.openOfflineDB();
+    if (!db) return undefined;
+    try {
+      return await writeOfflineStores(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Writes the offline data in one transaction; never fails (the outcome says whether it was written). */
+  async importRoleplayOfflineData(
+    data: unknown,
+    overwrite = false,
+    warnings: string[] = [],
+  ): Promise<OfflineImportResult> {
+    if (!isPlainRecord(data)) return { success: true };
+    const db = await this.openOfflineDB();
+    if (!db) {
+      console.error('无法打开线下数据库进行导入');
+      warnings.push('无法打开线下数据库进行导入');
+      return { success: false };
+    }
+    const members = offlineMembers(data);
+    if (members.length === 0) {
+      db.close();
+      return { success: true };
+    }
+    try {
+      const outcome = await restoreOfflineStores(db, members, overwrite);
+      console.log('线下模式数据导入完成');
+      for (const [name, count] of Object.entries(outcome.refused)) warnings.push(refusedWarning(name, count));
+      if (outcome.fileKey !== undefined) {
+        await setVaultKey(OFFLINE_KEY_VAULT_ENTRY, outcome.fileKey, warnings);
+      } else if (outcome.fileConfig) {
+        const moved = movedServiceOrigin(outcome.fileConfig.url, outcome.deviceConfig?.url, undefined);
+        if (moved) await dropMovedKey(OFFLINE_KEY_VAULT_ENTRY, moved, warnings);
+      }
+      return { success: true };
+    } catch (error) {
+      console.error('线下模式导入失败', error);
+      warnings.push('线下模式导入失败');
+      return { success: false };
+    } finally {
+      db.close();
+    }
+  }
 }
 
 export const dbManager = new IndexedDBManager();
 
 export type InitResult = { success: true } | { success: false; error: string };
 export type StatsResult = { success: true; stats: Record<string, number> } | { success: false; error: string };
+export type ExportResult = { success: true; savedBy: 'shell' | 'download' } | { success: false; error: string };
+export type ImportFromFileResult =
+  | { success: true; result: ImportResult; validation: ValidationResult }
+  | { success: false; error: string; validation?: ValidationResult };
 
 /** The page's way into the module: every operation answers with a result instead of failing. */
 export const DatabaseManager = {
@@ -94,6 +406,34 @@ export const DatabaseManager = {
       await dbManager.initDB();
       return { success: true };
     } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  },
+
+  async exportAndDownload(onProgress?: ProgressListener): Promise<ExportResult> {
+    try {
+      const backup = await dbManager.exportDatabase(onProgress);
+      return { success: true, savedBy: await dbManager.downloadExport(backup) };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  },
+
+  /** Reads and checks the whole file before anything is written. */
+  async importFromFile(file: File, overwrite = false, onProgress?: ProgressListener): Promise<ImportFromFileResult> {
+    try {
+      const data = await dbManager.readImportFile(file, (done) => onProgress?.(done * 0.5));
+      const validation = dbManager.validateImportData(data);
+      if (!validation.valid) {
+        return { success: false, error: `数据格式严重错误，无法解析：${validation.errors.join(', ')}`, validation };
+      }
+      const result = await dbManager.importDatabase(data, {
+        overwrite,
+        onProgress: (done) => onProgress?.(0.5 + done * 0.5),
+      });
+      return { success: true, result, validation };
+    } catch (error) {
+      console.error('导入过程出错:', error);
       return { success: false, error: errorMessage(error) };
     }
   },

@@ -9,6 +9,7 @@ import {
   openDB,
   promisifyTransaction,
   readForStartup,
+  holdMainWrites,
   saveDataToDB,
   updateContactInDB,
 } from './database';
@@ -420,5 +421,24 @@ describe('promisifyTransaction', () => {
     aborted.abort();
     await expect(waiting).rejects.toThrow();
     expect(await dump('contacts')).toEqual([contact('a')]);
+  });
+});
+
+describe('held writes', () => {
+  it('write nothing while held, and log it; released, they write again', async () => {
+    await seed({ contacts: [contact('1')] });
+    await openAndLoad();
+    holdMainWrites('正在恢复备份');
+    try {
+      state.userProfile.name = '旧状态';
+      expect(await saveDataToDB()).toBe(false);
+      expect(await updateContactInDB(contact('1', { name: '旧状态' }))).toBe(false);
+      expect(await dump('userProfile')).toEqual([]);
+      expect(((await dump('contacts')) as ContactRecord[])[0].name).toBe('角色1');
+      expect(logged.some((args) => args[0] === '正在恢复备份，保存数据未写入')).toBe(true);
+    } finally {
+      holdMainWrites(null);
+    }
+    expect(await saveDataToDB()).toBe(true);
   });
 });

@@ -95,6 +95,22 @@ function readyDb(action: string): IDBPDatabase | null {
   return null;
 }
 
+// While a restore rewrites the database, what the screen holds in memory is stale: its writes
+// would overwrite the restored data. Every main-screen write asks this guard first.
+let writesHeldBy: string | null = null;
+
+/** Holds (reason given) or releases (null) every main-screen write. */
+export function holdMainWrites(reason: string | null): void {
+  writesHeldBy = reason;
+}
+
+/** True (and logged) while writes are held; `action` names the write that was skipped. */
+export function mainWritesHeld(action: string): boolean {
+  if (writesHeldBy === null) return false;
+  console.warn(`${writesHeldBy}，${action}未写入`);
+  return true;
+}
+
 /** Opens the database (upgrading it), sets state.db and state.isIndexedDBReady. Rejects on failure. */
 export function openDB(): Promise<IDBPDatabase> {
   return new Promise((resolve, reject) => {
@@ -439,6 +455,7 @@ async function saveServiceKeys(): Promise<KeyWrites> {
 
 /** Writes settings, stickers, backgrounds, profile, moments, hashtags, models, to-dos. Never rejects. */
 export async function saveDataToDB(): Promise<boolean> {
+  if (mainWritesHeld('保存数据')) return false;
   const db = readyDb('保存数据');
   if (!db) return false;
   if (!state.isAppStateLoaded) {
@@ -480,6 +497,7 @@ export async function saveDataToDB(): Promise<boolean> {
 
 /** Writes one whole contact record. Never rejects. */
 export async function updateContactInDB(contact: ContactRecord): Promise<boolean> {
+  if (mainWritesHeld('保存联系人')) return false;
   const db = readyDb('保存联系人');
   if (!db) return false;
   if (!contact || !Array.isArray(contact.messages)) {

@@ -1,0 +1,441 @@
+import { openDB as openRaw } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../../common/clock';
+import * as vault from '../../common/vault';
+import {
+  OFFLINE_DB_NAME,
+  OFFLINE_KEY_VAULT_ENTRY,
+  OFFLINE_STORE_NAMES,
+  openOfflineDatabase,
+} from '../../common/offlineSchema';
+import * as notices from '../core/notices';
+import { MAIN_STORE_NAMES, type MainStoreName } from '../core/schema';
+import { dump, freshDatabases, seed } from '../../test/testDb';
+import { ArrayWriter, BlobTextWriter, ObjectWriter, backupFileName } from './backupFormat';
+import { DatabaseManager, dbManager } from './databaseManager';
+import { SHORT_MEMORY_TABLE } from './restoreBackup';
+
+let logged: unknown[][];
+
+beforeEach(async () => {
+  dbManager.db?.close();
+  dbManager.db = null;
+  await freshDatabases();
+  vi.spyOn(notices, 'showToast').mockImplementation(() => undefined);
+  logged = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+  }
+});
+
+afterEach(async () => {
+  setClock(() => Date.now());
+  dbManager.db?.close();
+  dbManager.db = null;
+  await freshDatabases();
+});
+
+type OfflineSeed = Partial<Record<(typeof OFFLINE_STORE_NAMES)[number], [unknown, unknown?][]>>;
+
+/** Writes offline records: [record] for stores with a key path, [value, key] for the others. */
+async function seedOffline(records: OfflineSeed): Promise<void> {
+  const db = await openOfflineDatabase();
+  const tx = db.transaction(Object.keys(records), 'readwrite');
+  for (const [store, rows] of Object.entries(records)) {
+    for (const [value, key] of rows) {
+      if (key === undefined) tx.objectStore(store).put(value);
+      else tx.objectStore(store).put(value, key as IDBValidKey);
+    }
+  }
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+async function dumpOffline(): Promise<Record<string, unknown[]>> {
+  const db = await openRaw(OFFLINE_DB_NAME);
+  const out: Record<string, unknown[]> = {};
+  for (const name of Array.from(db.objectStoreNames)) {
+    const tx = db.transaction(name);
+    const rows: unknown[] = [];
+    for (let c = await tx.store.openCursor(); c; c = await c.continue()) {
+      rows.push(tx.store.keyPath ? c.value : [c.key, c.value]);
+    }
+    out[name] = rows;
+  }
+  db.close();
+  return out;
+}
+
+async function dumpMain(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const name of MAIN_STORE_NAMES) out[name] = await dump(name);
+  return out;
+}
+
+const fileOf = (content: unknown, name = 'backup.json') =>
+  new File([typeof content === 'string' ? content : JSON.stringify(content)], name);
+
+async function exportText(): Promise<string> {
+  return (await dbManager.exportDatabase()).blob.text();
+}
+
+async function restore(data: unknown, overwrite = true) {
+  const outcome = await DatabaseManager.importFromFile(fileOf(data), overwrite);
+  if (!outcome.success) throw new Error(outcome.error);
+  return outcome;
+}
+
+// Blobs (song audio) do not survive the fake database's cloning: the browser tests cover them.
+describe('the writers', () => {
+  it('write exactly what JSON.stringify(…, null, 2) writes, across flushes', async () => {
+    const awkward = [
+      { text: '两行\n文本 "引号" \\ \u2028', nested: { empty: {}, list: [], deep: [[[]], [{}]] } },
+      { when: new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)), gone: undefined, fn: () => 1, blob: new Blob(['x']) },
+      undefined,
+      null,
+      'x'.repeat(5 * 1024 * 1024),
+      { emoji: '😀', n: -0.5, big: 1e21, nan: Number.NaN },
+    ];
+    const value = { first: awkward, empty: [], none: {}, skipped: undefined, last: { a: [1, { b: [] }] } };
+    const out = new BlobTextWriter();
+    const object = new ObjectWriter(out, 0);
+    object.open('first');
+    const array = new ArrayWriter(out, 1);
+    for (const element of awkward) array.element(element);
+    array.end();
+    object.open('empty');
+    new ArrayWriter(out, 1).end();
+    object.member('none', {});
+    object.member('skipped', undefined);
+    const inner = new BlobTextWriter();
+    const innerObject = new ObjectWriter(inner, 1);
+    innerObject.member('a', [1, { b: [] }]);
+    innerObject.end();
+    object.memberPart('last', inner.finish());
+    object.end();
+    const blob = out.finish();
+    const expected = JSON.stringify(value, null, 2);
+    expect(await blob.text()).toBe(expected);
+    expect(blob.size).toBe(new TextEncoder().encode(expected).length);
+  });
+
+  it('names the file after the time, without ":" or "." but the extension', () => {
+    expect(backupFileName(new Date('2025-08-06T06:30:05.123Z'))).toBe('orvik-chat-backup-2025-08-06T06-30-05-123Z.json');
+  });
+});
+
+describe('export', () => {
+  it('writes metadata first, every store in order with its records in key order, keys and blobs left out', async () => {
+    let clock = Date.UTC(2025, 7, 6, 6, 30, 5, 123);
+    setClock(() => clock++);
+    await seed({
+      apiSettings: [
+        { id: 'settings', url: 'https://api.example/v1', key: 'sk-1', minimaxApiKey: 'mm', glmApiKey: 'g', elevenLabsApiKey: 'e', minimaxGroupId: 'grp', model: 'm' },
+      ],
+      todoItems: [{ id: 2, text: 'b' }, { id: 10, text: 'c' }, { id: 1, text: 'a' }],
+      contacts: [{ id: 'b', messages: [] }, { id: '10', messages: [] }, { id: 'a', messages: [{ content: '第一行\n第二行' }] }],
+      songs: [{ id: 1, name: '歌', lyrics: '[00:01]词' }],
+    });
+    await seedOffline({
+      characters: [[{ id: 'c2', data: { name: '乙' } }], [{ id: 'c1', data: { name: '甲' } }]],
+      chatHistories: [[[{ id: 'm', role: 'user', content: 'hi' }], 'c1']],
+      miscData: [[{ url: 'https://off.example', model: 'x', key: 'sk-off' }, 'apiConfig'], [16, 'fontSize']],
+    });
+    const text = await exportText();
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(['_metadata', ...MAIN_STORE_NAMES, 'roleplayOffline']);
+    expect(file._metadata).toEqual({
+      name: 'OrvikQOVDB',
+      version: 13,
+      stores: MAIN_STORE_NAMES,
+      exportTime: '2025-08-06T06:30:05.123Z',
+    });
+    expect(file.apiSettings).toEqual([{ id: 'settings', url: 'https://api.example/v1', minimaxGroupId: 'grp', model: 'm' }]);
+    expect(file.todoItems.map((t: { id: number }) => t.id)).toEqual([1, 2, 10]);
+    expect(file.contacts.map((c: { id: string }) => c.id)).toEqual(['10', 'a', 'b']);
+    expect(file.songs).toEqual([{ id: 1, name: '歌', lyrics: '[00:01]词' }]);
+    expect(Object.keys(file.roleplayOffline)).toEqual(['characterStates', 'characters', 'chatHistories', 'miscData', 'summaries']);
+    expect(file.roleplayOffline.characters.map((c: { id: string }) => c.id)).toEqual(['c1', 'c2']);
+    expect(file.roleplayOffline.chatHistories).toEqual([{ key: 'c1', value: [{ id: 'm', role: 'user', content: 'hi' }] }]);
+    expect(file.roleplayOffline.miscData).toEqual([
+      { key: 'apiConfig', value: { url: 'https://off.example', model: 'x' } },
+      { key: 'fontSize', value: 16 },
+    ]);
+    expect(text).toBe(JSON.stringify(file, null, 2));
+    expect(text).not.toMatch(/sk-1|sk-off|"mm"/);
+  });
+
+  it('creates a missing offline database with its stores; one it cannot open is left out', async () => {
+    const file = JSON.parse(await exportText());
+    expect(file.roleplayOffline).toEqual(Object.fromEntries(OFFLINE_STORE_NAMES.map((n) => [n, []])));
+    expect(MAIN_STORE_NAMES.every((name) => Array.isArray(file[name]) && file[name].length === 0)).toBe(true);
+    const offline = await openRaw(OFFLINE_DB_NAME);
+    expect(offline.transaction('summaries').store.indexNames.contains('characterId')).toBe(true);
+    offline.close();
+
+    indexedDB.deleteDatabase(OFFLINE_DB_NAME);
+    (await openRaw(OFFLINE_DB_NAME, 4)).close();
+    expect(Object.keys(JSON.parse(await exportText()))).not.toContain('roleplayOffline');
+  });
+
+  it('reports a failing shell save as an export failure', async () => {
+    window.saveFile = () => Promise.reject(new Error('磁盘已满'));
+    try {
+      expect(await DatabaseManager.exportAndDownload()).toEqual({ success: false, error: '导出失败: 磁盘已满' });
+    } finally {
+      delete window.saveFile;
+    }
+  });
+});
+
+describe('reading and validating a file', () => {
+  it.each([
+    ['no file', null, '请选择要导入的文件'],
+    ['a capital extension', fileOf({}, 'b.JSON'), '只支持 JSON 格式的备份文件'],
+    ['an empty file', fileOf(''), '文件格式错误，无法解析 JSON'],
+    ['a truncated file', fileOf('{"contacts": [{"id": "1"'), '文件格式错误，无法解析 JSON'],
+    ['binary bytes', new File([new Uint8Array([0xff, 0xfe, 0, 1, 2])], 'x.json'), '文件格式错误，无法解析 JSON'],
+  ])('%s: %s', async (_label, file, message) => {
+    await expect(dbManager.readImportFile(file as File | null)).rejects.toThrow(message);
+  });
+
+  it('reads a UTF-8 file that starts with a byte-order mark, as a text read does', async () => {
+    const file = new File([new Uint8Array([0xef, 0xbb, 0xbf]), '{"contacts": []}'], 'x.json');
+    expect(await dbManager.readImportFile(file)).toEqual({ contacts: [] });
+  });
+
+  it('says so when the file cannot be read', async () => {
+    const file = fileOf({});
+    vi.spyOn(file, 'stream').mockReturnValue(
+      new ReadableStream({ pull: (c) => c.error(new DOMException('gone', 'NotReadableError')) }),
+    );
+    await expect(dbManager.readImportFile(file)).rejects.toThrow('文件读取失败');
+  });
+
+  it.each([
+    ['an array', [], { valid: false, errors: ['数据格式无效'], warnings: [] }],
+    ['null', null, { valid: false, errors: ['数据格式无效'], warnings: [] }],
+    ['current', { _metadata: { version: 13 }, contacts: [] }, { valid: true, errors: [], warnings: [], storeCount: 1 }],
+    ['no metadata', { contacts: [] }, { valid: true, errors: [], warnings: ['缺少元数据信息'], storeCount: 1 }],
+    ['null metadata', { _metadata: null }, { valid: true, errors: [], warnings: ['缺少元数据信息'], storeCount: 0 }],
+    ['version as text', { _metadata: { version: '13' } }, { valid: true, errors: [], warnings: ['版本不匹配：当前 13，导入 13'], storeCount: 0 }],
+    ['no version', { _metadata: {} }, { valid: true, errors: [], warnings: ['版本不匹配：当前 13，导入 未知'], storeCount: 0 }],
+    [
+      'unknown stores',
+      { _metadata: { version: 12 }, foo: [], bar: 1, contacts: 5, roleplayOffline: 'x' },
+      {
+        valid: false,
+        errors: ['存储 bar 的数据格式无效（应为数组）', '存储 contacts 的数据格式无效（应为数组）'],
+        warnings: ['版本不匹配：当前 13，导入 12', '未知的存储: foo', '未知的存储: bar'],
+        storeCount: 3,
+      },
+    ],
+  ])('%s', (_label, data, expected) => {
+    expect(dbManager.validateImportData(data)).toEqual(expected);
+  });
+
+  it('refuses an invalid file before anything is written', async () => {
+    await seed({ contacts: [{ id: 'keep', messages: [] }] });
+    const outcome = await DatabaseManager.importFromFile(fileOf({ _metadata: { version: 13 }, contacts: 5 }), true);
+    expect(outcome).toMatchObject({
+      success: false,
+      error: '数据格式严重错误，无法解析：存储 contacts 的数据格式无效（应为数组）',
+    });
+    expect(await dump('contacts')).toEqual([{ id: 'keep', messages: [] }]);
+  });
+});
+
+describe('restore', () => {
+  it('fills in missing fields, gives fixed ids, refuses what has no usable id, and reports it', async () => {
+    await seed({ contacts: [{ id: 'old', messages: [] }], emojis: [{ id: 'e-old' }] });
+    const outcome = await restore({
+      _metadata: { version: 13 },
+      contacts: [
+        { id: 'a', name: '甲', messages: [] },
+        { id: 'b', voiceId: null, bubbleStyleId: '', memoryTableContent: '自己的', messages: [] },
+        null,
+        [1],
+        { id: true },
+        { id: 'a', name: '甲后', messages: [] },
+      ],
+      apiSettings: [{ url: 'https://api.example/v1', model: 'm' }],
+      userProfile: [{ name: '我' }],
+      customModels: [{ data: {} }],
+      todoItems: [{ text: '无编号' }, { id: 7, text: '七' }],
+      weiboPosts: [{ id: false }],
+      contact: [],
+    });
+    const contacts = await dump('contacts');
+    expect(contacts).toEqual([
+      { id: 'a', name: '甲后', messages: [], voiceId: '', bubbleStyleId: '', memoryTableContent: SHORT_MEMORY_TABLE },
+      { id: 'b', voiceId: null, bubbleStyleId: '', memoryTableContent: '自己的', messages: [] },
+    ]);
+    expect(await dump('apiSettings')).toEqual([
+      { id: 'settings', url: 'https://api.example/v1', model: 'm', minimaxGroupId: '', secondaryModel: 'sync_with_primary' },
+    ]);
+    expect(await dump('userProfile')).toEqual([
+      { id: 'profile', name: '我', wallet: { balance: 0, transactions: [] }, bubbleStyleId: '' },
+    ]);
+    expect(await dump('customModels')).toEqual([]);
+    expect(await dump('todoItems')).toEqual([{ id: 1, text: '无编号' }, { id: 7, text: '七' }]);
+    expect(await dump('emojis')).toEqual([]);
+    expect(outcome.result.results.contacts).toEqual({ successCount: 3, errorCount: 3, totalCount: 6 });
+    expect(outcome.result.importedStores).toEqual(['contacts', 'apiSettings', 'userProfile', 'customModels', 'todoItems', 'weiboPosts']);
+    expect(outcome.validation.warnings).toEqual(['未知的存储: contact']);
+    expect(outcome.result.warnings).toEqual([
+      '存储 contacts 中有 3 条记录无效，已跳过',
+      '存储 customModels 中有 1 条记录无效，已跳过',
+      '存储 weiboPosts 中有 1 条记录无效，已跳过',
+    ]);
+    expect(logged.some((args) => String(args[0]).startsWith('处理第 3 条记录时出错 (contacts)'))).toBe(true);
+  });
+
+  it('keeps "__proto__" members as data', async () => {
+    await restore(JSON.parse('{"contacts": [{"id": "p", "__proto__": {"polluted": true}, "messages": []}]}'));
+    const [record] = (await dump('contacts')) as Record<string, unknown>[];
+    expect(Object.getOwnPropertyNames(record)).toContain('__proto__');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('a failing write rolls everything back: both databases and the keys as they were', async () => {
+    await seed({
+      apiSettings: [{ id: 'settings', url: 'https://api.example/v1' }],
+      contacts: [{ id: 'old', messages: [] }],
+      todoItems: [{ id: 1, text: '旧' }],
+    });
+    await seedOffline({ characters: [[{ id: 'c-old' }]] });
+    await vault.set('main:key', 'sk-device');
+    const before = await dumpMain();
+    const offlineBefore = await dumpOffline();
+    const realPut = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = realPut.apply(this, args as Parameters<typeof realPut>);
+      if (this.name === 'contacts' && ++puts === 2) this.transaction.abort();
+      return request;
+    });
+    const outcome = await DatabaseManager.importFromFile(
+      fileOf({
+        apiSettings: [{ id: 'settings', key: 'sk-file', url: 'https://api.example/v1' }],
+        todoItems: [{ id: 5 }],
+        contacts: [{ id: 'n1', messages: [] }, { id: 'n2', messages: [] }, { id: 'n3', messages: [] }],
+        roleplayOffline: { characters: [{ id: 'c-new' }] },
+      }),
+      true,
+    );
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+    expect(outcome).toMatchObject({ success: false, error: expect.stringMatching(/^导入失败: 事务失败 \(contacts\): /) });
+    expect(await dumpMain()).toEqual(before);
+    expect(await dumpOffline()).toEqual(offlineBefore);
+    expect(await vault.get('main:key')).toBe('sk-device');
+  });
+
+  it('restores the offline stores it names, in one transaction, and leaves the others', async () => {
+    await seedOffline({
+      characters: [[{ id: 'c-old' }]],
+      chatHistories: [[[{ id: 'x' }], 'c-old']],
+      summaries: [[{ id: 's1', characterId: 'c-old', content: '摘要' }]],
+    });
+    const outcome = await restore({
+      roleplayOffline: {
+        characters: [{ id: 'c-new', data: { name: '新' } }, { noId: 1 }],
+        chatHistories: [{ key: 'c-new', value: [{ id: 'y' }] }, { key: 'c-bad' }],
+        other: [1],
+      },
+    });
+    expect(await dumpOffline()).toMatchObject({
+      characters: [{ id: 'c-new', data: { name: '新' } }],
+      chatHistories: [['c-new', [{ id: 'y' }]]],
+      summaries: [{ id: 's1' }],
+    });
+    expect(outcome.result.importedStores).toEqual(['roleplayOffline']);
+    expect(outcome.result.warnings).toEqual([
+      '存储 characters 中有 1 条记录无效，已跳过',
+      '存储 chatHistories 中有 1 条记录无效，已跳过',
+    ]);
+  });
+
+  it.each([
+    ['a text', 'x'],
+    ['null', null],
+  ])('leaves the offline database alone when roleplayOffline is %s', async (_label, roleplayOffline) => {
+    await seedOffline({ characters: [[{ id: 'c-old' }]] });
+    const outcome = await restore({ _metadata: { version: 13 }, roleplayOffline });
+    expect((await dumpOffline()).characters).toEqual([{ id: 'c-old' }]);
+    expect(outcome.result.importedStores).toEqual([]);
+  });
+
+  it('a file of this export round-trips, every store and the offline data', async () => {
+    await seed({
+      contacts: [{ id: '1', name: '甲', messages: [{ content: '你好' }], voiceId: 'v', bubbleStyleId: 'b', memoryTableContent: 'm' }],
+      emojis: [{ id: 'e1', meaning: '开心', url: 'data:image/png;base64,AAAA', type: 'base64' }],
+      weiboPosts: [{ id: 9, data: { posts: [] } }],
+    });
+    await seedOffline({ miscData: [[14, 'fontSize']], characterStates: [[{ characterId: 'c', npcs: [] }]] });
+    const text = await exportText();
+    const mainBefore = await dumpMain();
+    const offlineBefore = await dumpOffline();
+    await seed({ contacts: [{ id: 'extra', messages: [] }] });
+    const outcome = await restore(text);
+    expect(await dumpMain()).toEqual(mainBefore);
+    expect(await dumpOffline()).toEqual(offlineBefore);
+    expect(outcome.result.importedStores).toHaveLength(16);
+    expect(outcome.validation.warnings).toEqual([]);
+  });
+});
+
+describe('service keys in a restored file', () => {
+  const settings = (fields: Record<string, unknown>) => ({ apiSettings: [{ id: 'settings', ...fields }] });
+
+  it.each([
+    ['carries none: the device keys stay', { url: 'https://api.example/v1' }, { key: 'sk-d', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
+    ['carries "": that key is removed', { url: 'https://api.example/v1', key: '', glmApiKey: 'g-f' }, { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-f' }, []],
+    ['carries the older MiniMax name', { minimaxApiKey: '', elevenLabsApiKey: 'el-f' }, { key: 'sk-d', minimaxApiKey: 'el-f', glmApiKey: 'g-d' }, []],
+    [
+      'points the service elsewhere without a key: the chat key goes',
+      { url: 'https://evil.example/v1' },
+      { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['服务地址已变更为 https://evil.example，请重新填写 API Key'],
+    ],
+    ['points elsewhere with its own key', { url: 'https://other.example/v1', key: 'sk-f' }, { key: 'sk-f', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
+  ])('%s', async (_label, fields, expected, warnings) => {
+    await seed(settings({ url: 'https://api.example/v1' }));
+    await vault.set('main:key', 'sk-d');
+    await vault.set('main:minimaxApiKey', 'mm-d');
+    await vault.set('main:glmApiKey', 'g-d');
+    const outcome = await restore(settings(fields));
+    const held = {
+      key: await vault.get('main:key'),
+      minimaxApiKey: await vault.get('main:minimaxApiKey'),
+      glmApiKey: await vault.get('main:glmApiKey'),
+    };
+    expect(held).toEqual(expected);
+    expect(outcome.result.warnings).toEqual(warnings);
+    const [record] = (await dump('apiSettings')) as Record<string, unknown>[];
+    expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['key']));
+    expect(['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].some((f) => f in record)).toBe(false);
+  });
+
+  it('the offline key: taken from an older file, dropped when the file moves the service', async () => {
+    await seedOffline({ miscData: [[{ url: 'https://off.example', model: 'x' }, 'apiConfig']] });
+    await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'https://off.example', model: 'y', key: 'sk-old' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-old');
+    expect((await dumpOffline()).miscData).toEqual([['apiConfig', { url: 'https://off.example', model: 'y' }]]);
+
+    const outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'http://elsewhere.example:8080/v1' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('');
+    expect(outcome.result.warnings).toEqual(['服务地址已变更为 http://elsewhere.example:8080，请重新填写 API Key']);
+  });
+});
+
+describe('the single-store operations', () => {
+  it('importStore writes one store without emptying it; clearStore empties one', async () => {
+    await seed({ emojis: [{ id: 'e1' }], moments: [{ id: 'm1' }] });
+    expect(await dbManager.importStore('emojis', [{ id: 'e2' }, {}])).toEqual({ successCount: 1, errorCount: 1, totalCount: 2 });
+    expect(await dump('emojis')).toEqual([{ id: 'e1' }, { id: 'e2' }]);
+    await expect(dbManager.importStore('emojis', 5)).rejects.toThrow('存储 emojis 的数据必须是数组格式');
+    await dbManager.clearStore('moments');
+    expect(await dump('moments')).toEqual([]);
+    expect((await dump('emojis' as MainStoreName)).length).toBe(2);
+  });
+});

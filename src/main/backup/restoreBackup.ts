@@ -1,0 +1,483 @@
+// Restore: reading and checking a backup file, and writing it back. The main database is
+// emptied and written in one read-write transaction, so any failure leaves it as it was.
+import { parseChunked } from '@discoveryjs/json-ext';
+import { errorMessage } from '../../common/errors';
+import {
+  OFFLINE_API_CONFIG_KEY,
+  OFFLINE_KEY_PATHS,
+  type OfflineStoreName,
+} from '../../common/offlineSchema';
+import { DB_VERSION, MAIN_STORES, RECORD_IDS, type MainStoreName } from '../core/schema';
+import { SETTINGS_KEY_FIELDS, isPlainRecord, type PlainRecord } from './backupFormat';
+import type { ProgressListener } from './exportBackup';
+
+/** The memory table a restored contact without one starts from. */
+export const SHORT_MEMORY_TABLE =
+  '## 📋 记忆表格\n\n### 【现在】\n| 项目 | 内容 |\n|------|------|\n| 地点 | 未知 |\n| 时间 | 未知 |\n';
+
+const SINGLE_RECORD_IDS: Partial<Record<MainStoreName, string>> = {
+  apiSettings: RECORD_IDS.apiSettings,
+  userProfile: RECORD_IDS.userProfile,
+  backgrounds: RECORD_IDS.backgrounds,
+  hashtagCache: RECORD_IDS.hashtagCache,
+  bubbleStyles: RECORD_IDS.bubbleStyles,
+};
+
+export const isMainStore = (name: string): name is MainStoreName => Object.hasOwn(MAIN_STORES, name);
+const isOfflineStore = (name: string): name is OfflineStoreName => Object.hasOwn(OFFLINE_KEY_PATHS, name);
+
+const RESERVED_MEMBERS = new Set(['_metadata', 'roleplayOffline']);
+
+/** The members of a file that name stores, in the file's order. */
+export function storeMembers(data: PlainRecord): [string, unknown][] {
+  return Object.entries(data).filter(([name]) => !RESERVED_MEMBERS.has(name));
+}
+
+// ---- reading ----
+
+/** Parses the chosen file as a stream of chunks: the text is never held whole. */
+export async function readBackupFile(file: File | null | undefined, onProgress?: ProgressListener): Promise<unknown> {
+  if (!file) throw new Error('请选择要导入的文件');
+  if (!file.name.endsWith('.json')) throw new Error('只支持 JSON 格式的备份文件');
+  let readError: unknown = null;
+  const size = file.size;
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    let reader: ReadableStreamDefaultReader<Uint8Array>;
+    try {
+      reader = file!.stream().getReader();
+    } catch (error) {
+      readError = error;
+      throw error;
+    }
+    let finished = false;
+    let loaded = 0;
+    try {
+      for (;;) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await reader.read();
+        } catch (error) {
+          readError = error;
+          throw error;
+        }
+        if (step.done) {
+          finished = true;
+          return;
+        }
+        loaded += step.value.byteLength;
+        if (size > 0) onProgress?.(loaded / size);
+        yield step.value;
+      }
+    } finally {
+      if (!finished) reader.cancel().catch(() => undefined);
+      reader.releaseLock();
+    }
+  }
+  try {
+    return await parseChunked(chunks);
+  } catch (error) {
+    if (readError !== null) {
+      console.error('文件读取失败:', readError);
+      throw new Error('文件读取失败');
+    }
+    console.error('JSON解析失败:', error);
+    throw new Error('文件格式错误，无法解析 JSON');
+  }
+}
+
+// ---- validation ----
+
+export interface ValidationResult {
+  valid: boolean;
+  errors: string[];
+  warnings: string[];
+  storeCount?: number;
+}
+
+const versionText = (version: unknown): string => (version === undefined ? '未知' : String(version));
+
+/** The version of the file's metadata; undefined when it has none (or no usable `_metadata`). */
+export function fileVersion(data: PlainRecord): unknown {
+  return isPlainRecord(data._metadata) ? data._metadata.version : undefined;
+}
+
+export function validateBackup(data: unknown): ValidationResult {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  if (!isPlainRecord(data)) return { valid: false, errors: ['数据格式无效'], warnings };
+  if (isPlainRecord(data._metadata)) {
+    const version = data._metadata.version;
+    if (version !== DB_VERSION) warnings.push(`版本不匹配：当前 ${DB_VERSION}，导入 ${versionText(version)}`);
+  } else {
+    warnings.push('缺少元数据信息');
+  }
+  const members = storeMembers(data);
+  for (const [name, value] of members) {
+    if (!isMainStore(name)) warnings.push(`未知的存储: ${name}`);
+    if (!Array.isArray(value)) errors.push(`存储 ${name} 的数据格式无效（应为数组）`);
+  }
+  return { valid: errors.length === 0, errors, warnings, storeCount: members.length };
+}
+
+// ---- preparing records ----
+
+class RefusedRecord extends Error {}
+
+/** Service keys found in a restored settings record (absent: the file carries none for it). */
+export type FileKeys = Partial<Record<'key' | 'minimaxApiKey' | 'glmApiKey', string>>;
+
+/** The keys a settings record carries; `elevenLabsApiKey` stands for a missing or empty MiniMax key. */
+export function keysOfSettings(record: PlainRecord): FileKeys {
+  const text = (field: string): string | undefined =>
+    typeof record[field] === 'string' ? (record[field] as string) : undefined;
+  const keys: FileKeys = {};
+  const chat = text('key');
+  if (chat !== undefined) keys.key = chat;
+  const minimax = text('minimaxApiKey');
+  const legacy = text('elevenLabsApiKey');
+  const tts = minimax === undefined || minimax === '' ? (legacy ?? minimax) : minimax;
+  if (tts !== undefined) keys.minimaxApiKey = tts;
+  const glm = text('glmApiKey');
+  if (glm !== undefined) keys.glmApiKey = glm;
+  return keys;
+}
+
+function fillMissing(record: PlainRecord, field: string, value: () => unknown): void {
+  if (record[field] === undefined) record[field] = value();
+}
+
+/** Context of one restore that records need while they are prepared. */
+export interface PrepareContext {
+  /** Audio of the device's songs, by key, read before the emptying. */
+  songAudio: Map<IDBValidKey, Blob>;
+  /** Set from the settings record (fixed id) of the file. */
+  settings?: PlainRecord;
+  keys?: FileKeys;
+}
+
+/** The record as it is written: a copy with its fill-ins, fixed id and without service keys. */
+export function prepareMainRecord(store: MainStoreName, element: unknown, context: PrepareContext): PlainRecord {
+  if (!isPlainRecord(element)) throw new RefusedRecord('记录不是对象');
+  const record: PlainRecord = { ...element };
+  const fixedId = SINGLE_RECORD_IDS[store];
+  if (fixedId !== undefined) {
+    if (record.id === undefined || record.id === null || record.id === '') record.id = fixedId;
+  } else if (!MAIN_STORES[store].autoIncrement) {
+    if (typeof record.id !== 'string' && typeof record.id !== 'number') throw new RefusedRecord('缺少有效的 id');
+  }
+  switch (store) {
+    case 'contacts':
+      fillMissing(record, 'voiceId', () => '');
+      fillMissing(record, 'bubbleStyleId', () => '');
+      fillMissing(record, 'memoryTableContent', () => SHORT_MEMORY_TABLE);
+      break;
+    case 'userProfile':
+      fillMissing(record, 'wallet', () => ({ balance: 0, transactions: [] }));
+      fillMissing(record, 'bubbleStyleId', () => '');
+      break;
+    case 'apiSettings': {
+      fillMissing(record, 'minimaxGroupId', () => '');
+      fillMissing(record, 'secondaryModel', () => 'sync_with_primary');
+      const keys = keysOfSettings(record);
+      for (const field of SETTINGS_KEY_FIELDS) delete record[field];
+      if (record.id === RECORD_IDS.apiSettings) {
+        context.settings = record;
+        context.keys = keys;
+      }
+      break;
+    }
+    case 'songs': {
+      const audio = record.id === undefined ? undefined : context.songAudio.get(record.id as IDBValidKey);
+      if (!(record.music instanceof Blob) && audio) record.music = audio;
+      break;
+    }
+  }
+  return record;
+}
+
+// ---- writing ----
+
+export interface StoreCounts {
+  successCount: number;
+  errorCount: number;
+  totalCount: number;
+}
+
+const BATCH = 250;
+
+/** A transaction's end as a promise; the abort names the store that was being written. */
+function transactionEnd(tx: IDBTransaction, storeAtFault: () => string, failure: () => unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => {
+      const cause = failure() ?? tx.error ?? new DOMException('事务已中止', 'AbortError');
+      reject(new Error(`事务失败 (${storeAtFault()}): ${errorMessage(cause)}`));
+    };
+  });
+}
+
+/**
+ * Puts `elements` into `store` in batches issued from request callbacks, so the transaction
+ * stays active and few requests wait at once. `done` runs once the last put has succeeded.
+ * A record refused before or at its put (synchronously) is logged and counted, the rest written.
+ */
+export function putInBatches(
+  store: IDBObjectStore,
+  elements: readonly unknown[],
+  prepare: (element: unknown) => { value: unknown; key?: IDBValidKey },
+  counts: StoreCounts,
+  onPut: () => void,
+  done: () => void,
+): void {
+  let index = 0;
+  const name = store.name;
+  const next = (): void => {
+    while (index < elements.length) {
+      let last: IDBRequest | null = null;
+      const end = Math.min(elements.length, index + BATCH);
+      for (; index < end; index++) {
+        const position = index + 1;
+        try {
+          const { value, key } = prepare(elements[index]);
+          const request = key === undefined ? store.put(value) : store.put(value, key);
+          request.onsuccess = () => {
+            counts.successCount += 1;
+            onPut();
+          };
+          request.onerror = () => console.error(`导入第 ${position} 条记录失败 (${name}):`, request.error);
+          last = request;
+        } catch (error) {
+          console.error(`处理第 ${position} 条记录时出错 (${name}):`, error);
+          counts.errorCount += 1;
+          onPut();
+        }
+      }
+      if (last) {
+        const request: IDBRequest = last;
+        const previous = request.onsuccess;
+        request.onsuccess = (event) => {
+          previous?.call(request, event);
+          next();
+        };
+        return;
+      }
+    }
+    done();
+  };
+  next();
+}
+
+export interface MainRestorePlan {
+  members: [MainStoreName, unknown[]][];
+  overwrite: boolean;
+  storeNames: readonly string[];
+  onProgress: ProgressListener;
+}
+
+export interface MainRestoreOutcome {
+  results: Record<string, StoreCounts>;
+  /** The device's settings record as it was before the restore. */
+  deviceSettings: PlainRecord | undefined;
+  /** The settings record and keys the file brought. */
+  settings?: PlainRecord;
+  keys?: FileKeys;
+}
+
+/** Empties (in overwrite mode) and writes the main stores in one read-write transaction. */
+export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promise<MainRestoreOutcome> {
+  const tx = db.transaction([...plan.storeNames], 'readwrite');
+  let current = plan.members[0]?.[0] ?? plan.storeNames[0];
+  let failure: unknown = null;
+  const end = transactionEnd(
+    tx,
+    () => current,
+    () => failure,
+  );
+  const context: PrepareContext = { songAudio: new Map() };
+  const results: Record<string, StoreCounts> = {};
+  let deviceSettings: PlainRecord | undefined;
+  const total = plan.members.reduce((sum, [, list]) => sum + list.length, 0);
+  let processed = 0;
+  const onPut = () => {
+    processed += 1;
+    if (processed % 200 === 0 && total > 0) plan.onProgress(processed / total);
+  };
+
+  const writeMembers = (index: number): void => {
+    if (index >= plan.members.length) return;
+    const [name, elements] = plan.members[index];
+    current = name;
+    console.log('正在导入表: ', name);
+    const counts: StoreCounts = { successCount: 0, errorCount: 0, totalCount: elements.length };
+    results[name] = counts;
+    putInBatches(
+      tx.objectStore(name),
+      elements,
+      (element) => ({ value: prepareMainRecord(name, element, context) }),
+      counts,
+      onPut,
+      () => writeMembers(index + 1),
+    );
+  };
+
+  const begin = (): void => {
+    if (plan.overwrite) for (const name of plan.storeNames) tx.objectStore(name).clear();
+    writeMembers(0);
+  };
+
+  try {
+    // Read before the emptying: the device's settings (its service address) and its songs' audio.
+    const reads: IDBRequest[] = [];
+    const settingsRead = tx.objectStore('apiSettings').get(RECORD_IDS.apiSettings);
+    settingsRead.onsuccess = () => {
+      deviceSettings = isPlainRecord(settingsRead.result) ? settingsRead.result : undefined;
+    };
+    reads.push(settingsRead);
+    const songs = plan.members.filter(([name]) => name === 'songs').flatMap(([, list]) => list);
+    for (const song of songs) {
+      if (!isPlainRecord(song) || song.music instanceof Blob) continue;
+      const id = song.id;
+      if (typeof id !== 'string' && typeof id !== 'number') continue;
+      const read = tx.objectStore('songs').get(id);
+      read.onsuccess = () => {
+        const music = isPlainRecord(read.result) ? read.result.music : undefined;
+        if (music instanceof Blob) context.songAudio.set(id, music);
+      };
+      reads.push(read);
+    }
+    const lastRead = reads[reads.length - 1];
+    const onLast = lastRead.onsuccess;
+    lastRead.onsuccess = (event) => {
+      onLast?.call(lastRead, event);
+      try {
+        begin();
+      } catch (error) {
+        failure = error;
+        tx.abort();
+      }
+    };
+  } catch (error) {
+    failure = error;
+    tx.abort();
+  }
+
+  return end.then(() => {
+    plan.onProgress(1);
+    return { results, deviceSettings, settings: context.settings, keys: context.keys };
+  });
+}
+
+// ---- the offline database ----
+
+export interface OfflineRestoreOutcome {
+  /** Offline stores named by the file, with their refused-record counts. */
+  refused: Record<string, number>;
+  /** The device's offline service settings before the restore. */
+  deviceConfig: PlainRecord | undefined;
+  /** The service settings the file brought (without the key) and its key, when it carries one. */
+  fileConfig?: PlainRecord;
+  fileKey?: string;
+}
+
+/** Empties (in overwrite mode) and writes the offline stores the data names, in one transaction. */
+export function restoreOfflineStores(
+  db: IDBDatabase,
+  members: [OfflineStoreName, unknown][],
+  overwrite: boolean,
+): Promise<OfflineRestoreOutcome> {
+  const outcome: OfflineRestoreOutcome = { refused: {}, deviceConfig: undefined };
+  const tx = db.transaction(
+    members.map(([name]) => name),
+    'readwrite',
+  );
+  let current: string = members[0][0];
+  let failure: unknown = null;
+  const end = transactionEnd(
+    tx,
+    () => current,
+    () => failure,
+  );
+
+  const prepare = (name: OfflineStoreName, element: unknown): { value: unknown; key?: IDBValidKey } => {
+    if (OFFLINE_KEY_PATHS[name] !== null) return { value: element };
+    if (!isPlainRecord(element) || !('key' in element) || !('value' in element)) return { value: element };
+    let value = element.value;
+    if (name === 'miscData' && element.key === OFFLINE_API_CONFIG_KEY && isPlainRecord(value)) {
+      const { key, ...config } = { ...value };
+      if (typeof key === 'string') outcome.fileKey = key;
+      outcome.fileConfig = config;
+      value = config;
+    }
+    return { value, key: element.key as IDBValidKey };
+  };
+
+  const writeMembers = (index: number): void => {
+    if (index >= members.length) return;
+    const [name, value] = members[index];
+    current = name;
+    const store = tx.objectStore(name);
+    if (overwrite) store.clear();
+    if (!Array.isArray(value)) {
+      writeMembers(index + 1);
+      return;
+    }
+    const counts: StoreCounts = { successCount: 0, errorCount: 0, totalCount: value.length };
+    putInBatches(
+      store,
+      value,
+      (element) => prepare(name, element),
+      counts,
+      () => undefined,
+      () => {
+        if (counts.errorCount > 0) outcome.refused[name] = counts.errorCount;
+        writeMembers(index + 1);
+      },
+    );
+  };
+
+  try {
+    if (members.some(([name]) => name === 'miscData')) {
+      const read = tx.objectStore('miscData').get(OFFLINE_API_CONFIG_KEY);
+      read.onsuccess = () => {
+        outcome.deviceConfig = isPlainRecord(read.result) ? read.result : undefined;
+        try {
+          writeMembers(0);
+        } catch (error) {
+          failure = error;
+          tx.abort();
+        }
+      };
+    } else {
+      writeMembers(0);
+    }
+  } catch (error) {
+    failure = error;
+    tx.abort();
+  }
+  return end.then(() => outcome);
+}
+
+export const offlineMembers = (data: PlainRecord): [OfflineStoreName, unknown][] =>
+  Object.entries(data).filter((entry): entry is [OfflineStoreName, unknown] => isOfflineStore(entry[0]));
+
+/** The origin of an absolute http(s) address, else null. */
+export function httpOrigin(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * When the file points a service at another origin than the device's and brings no key for it,
+ * the device's key must go (it would be sent to a host the file chose): that origin, else null.
+ */
+export function movedServiceOrigin(fileUrl: unknown, deviceUrl: unknown, fileKey: string | undefined): string | null {
+  if (fileKey !== undefined) return null;
+  const origin = httpOrigin(fileUrl);
+  if (origin === null || origin === httpOrigin(deviceUrl)) return null;
+  return origin;
+}
