@@ -20,3 +20,8 @@ export function showBubbleDesigner(): void {
 export function showBubbleManagerModal(): void {
   showModal('bubbleManagerModal');
 }
+
+/** Gives the open chat its default bubble back. */
+export function handleRestoreDefaultBubble(): void {
+  // comes with the style library
+}

@@ -1,4 +1,7 @@
 // Opening, paging and leaving a chat. The drawing itself is the chat view's (`views.renderMessages`).
+import { html, render } from 'lit-html';
+import { errorMessage } from '../../common/errors';
+import { isSafeImageSrc } from '../../common/sanitize';
 import { getFullContactFromDB } from '../core/database';
 import { showPage } from '../core/navigation';
 import { updateContextIndicator } from '../core/settingsForm';
@@ -8,6 +11,7 @@ import { views } from '../core/views';
 import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
+import { toggleEmojiPanel } from './stickers';
 
 const LOAD_MORE_PAUSE_MS = 300;
 
@@ -36,9 +40,21 @@ function stopScrollPaging(): void {
   pagingArea = null;
 }
 
+/** The chat's picture as the area's background, set through the style API and only when safe. */
 function applyBackground(area: HTMLElement, contactId: string): void {
   const picture = state.backgrounds[contactId];
-  area.style.backgroundImage = picture ? `url(${JSON.stringify(picture)})` : '';
+  area.style.backgroundImage = picture && isSafeImageSrc(picture) ? `url(${JSON.stringify(picture)})` : '';
+}
+
+function showAreaNote(area: HTMLElement | null, text: string): void {
+  if (area) render(html`<div class="chat-loading">${text}</div>`, area);
+}
+
+let chatReady = false;
+
+/** True once the open chat's messages are attached; sending and editing wait for it. */
+export function isChatReady(chat: ContactSummary | null = state.currentContact): boolean {
+  return chatReady && !!chat && chat === state.currentContact && Array.isArray(chat.messages);
 }
 
 /** Opens `contact` (an entry of `contacts`): reads its messages and world book, draws the newest page. */
@@ -50,17 +66,28 @@ export async function openChat(contact: ContactSummary): Promise<void> {
   if (title) title.textContent = contact.name;
   showPage('chatPage');
 
+  chatReady = false;
   const area = messageArea();
-  if (area) area.replaceChildren(Object.assign(document.createElement('div'), { className: 'chat-loading', textContent: '正在加载聊天记录...' }));
+  showAreaNote(area, '正在加载聊天记录...');
 
-  const record = await getFullContactFromDB(contact.id);
+  let record: Awaited<ReturnType<typeof getFullContactFromDB>>;
+  try {
+    record = await getFullContactFromDB(contact.id);
+  } catch (error) {
+    console.error('读取聊天记录失败:', error);
+    if (state.currentContact === contact) showAreaNote(area, `加载失败：${errorMessage(error)}`);
+    return;
+  }
+  // Another chat opened meanwhile takes the view.
+  if (state.currentContact !== contact) return;
   if (!record) {
-    if (area) area.replaceChildren(Object.assign(document.createElement('div'), { className: 'chat-loading', textContent: '加载失败，找不到聊天记录。' }));
+    showAreaNote(area, '加载失败，找不到聊天记录。');
     return;
   }
   contact.messages = Array.isArray(record.messages) ? record.messages : [];
   contact.worldBook = Array.isArray(record.worldBook) ? record.worldBook : [];
 
+  chatReady = true;
   state.isLoadingMoreMessages = false;
   state.currentlyDisplayedMessageCount = Math.min(contact.messages.length, MESSAGES_PER_PAGE);
   await views.renderMessages(true);
@@ -79,7 +106,8 @@ export function closeChatPage(): void {
   showPage('contactListPage');
   stopScrollPaging();
   state.currentContact = null;
-  document.getElementById('emojiPanel')?.classList.remove('active');
+  chatReady = false;
+  toggleEmojiPanel(true);
   toggleSettingsMenu(true);
   toggleMemoryPanel(true);
 }

@@ -1,47 +1,372 @@
-// The open chat's page and message view; drawing the messages is built later.
-import { html, type TemplateResult } from 'lit-html';
-import { showPage } from '../core/navigation';
+// The open chat's page: its header and menu, the message drawing and the background form.
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { escapeHtml } from '../../common/escape';
+import { isSafeImageSrc, parseStoredImage, sanitizeBubbleTemplate } from '../../common/sanitize';
+import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
+import { handleFileUpload } from '../core/fileHelpers';
+import { closeModal, showModal } from '../core/modals';
+import { showToast } from '../core/notices';
+import { showPage } from '../core/navigation';
+import { state } from '../core/state';
+import type { ContactSummary, Message, Sticker } from '../core/types';
+import { handleRestoreDefaultBubble } from './bubbles';
+import { loadMoreMessages, openChat } from './chatSession';
+import { sendMessage, sendUserMessage } from './chatTurn';
+import { getGroupMembersText } from './contactList';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
+import { toggleMemoryPanel } from './memoryTable';
+import { exitMultiSelectMode } from './multiSelect';
+import { clearMessages, showMessageActionMenu, toggleMessageSelection } from './messageActions';
+import { emojiElementName, formatChatTimestamp, separatorFlags, splitStickerTags, wholeStickerTag } from './messageFormat';
+import { startPhoneCall } from './phoneCall';
+import { openRedPacket, showRedPacketModal } from './profile';
 import { toggleSettingsMenu } from './settingsMenu';
+import { emojiPanelTemplate, getEmojiSrc, toggleEmojiPanel } from './stickers';
+import { playVoiceMessage } from './voiceMessages';
 import './chatView.css';
+
+export { formatChatTimestamp };
+
+const HOLD_MS = 700;
+const DEFAULT_PACKET_MESSAGE = '恭喜发财，大吉大利！';
+
+/** Runs a menu entry, then hides the menu (a toggle could reopen it). */
+const menuEntry = (action: () => unknown) => () => {
+  void action();
+  toggleSettingsMenu(true);
+};
+
+function onInputKeydown(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+  event.preventDefault();
+  void sendUserMessage();
+}
 
 /** The body of the chat page. */
 export function chatPageTemplate(): TemplateResult {
   return html`<div class="page-header chat-header">
-      <button type="button" class="back-btn" @click=${() => showPage('contactListPage')}>
+      <button type="button" class="back-btn" @click=${closeChatView}>
         <span class="back-arrow">‹</span><span>Orvik-QOV</span>
       </button>
-      <h2 class="page-title" id="chatTitle"></h2>
+      <h2 class="page-title" id="chatTitle">聊天</h2>
       <div class="page-actions">
-        <button type="button" class="icon-btn" id="memoryBtn" aria-label="记忆">🧠</button>
-        <button type="button" class="icon-btn" id="phoneCallBtn" aria-label="通话">📞</button>
-        <button type="button" class="icon-btn chat-more" id="chatSettingsBtn" aria-label="更多" @click=${() => toggleSettingsMenu()}>
-          ⋯
-        </button>
+        <button type="button" class="icon-btn" id="memoryBtn" aria-label="记忆表格" @click=${() => toggleMemoryPanel()}>🧠</button>
+        <button type="button" class="icon-btn" id="startCallBtn" aria-label="通话" @click=${startPhoneCall}>📞</button>
+        <button type="button" class="icon-btn chat-more" aria-label="更多" @click=${() => toggleSettingsMenu()}>⋯</button>
       </div>
       <div class="settings-menu" id="settingsMenu">
-        <button type="button" class="settings-menu-item" @click=${showEditContactModal}>编辑联系人</button>
-        <button type="button" class="settings-menu-item danger" @click=${deleteCurrentContact}>删除聊天对象</button>
-        <button type="button" class="settings-menu-item" @click=${exportConsoleLogs}>导出调试日志</button>
+        <button type="button" class="settings-menu-item" @click=${menuEntry(showEditContactModal)}>编辑联系人</button>
+        <button type="button" class="settings-menu-item" @click=${menuEntry(showBackgroundModal)}>设置背景</button>
+        <button type="button" class="settings-menu-item" @click=${menuEntry(handleRestoreDefaultBubble)}>恢复默认气泡</button>
+        <button type="button" class="settings-menu-item" @click=${menuEntry(clearMessages)}>清空聊天</button>
+        <button type="button" class="settings-menu-item danger" @click=${menuEntry(deleteCurrentContact)}>删除聊天对象</button>
+        <button type="button" class="settings-menu-item" @click=${menuEntry(exportConsoleLogs)}>导出调试日志</button>
       </div>
     </div>
     <div class="chat-messages" id="chatMessages"></div>
     <div class="chat-input-area">
       <div class="feature-hint" id="featureHint">按Enter发送消息，点"发送"按钮获取AI回复</div>
       <div class="chat-input-row">
-        <textarea id="chatInput" class="chat-input" rows="1" placeholder="输入消息..."></textarea>
-        <button type="button" class="btn btn-primary send-btn" id="sendBtn">发送</button>
+        <button type="button" class="chat-tool-btn" aria-label="表情" @click=${() => toggleEmojiPanel()}>😊</button>
+        <button type="button" class="chat-tool-btn" aria-label="红包" @click=${showRedPacketModal}>🧧</button>
+        <textarea id="chatInput" class="chat-input" rows="1" placeholder="输入消息" @keydown=${onInputKeydown}></textarea>
+        <button type="button" class="btn btn-primary send-btn" id="sendBtn" @click=${() => void sendMessage()}>发送</button>
       </div>
+      ${emojiPanelTemplate()}
       <div class="context-indicator" id="contextIndicator"></div>
     </div>`;
 }
 
-/** The body of the chat-background modal. */
-export function backgroundModalBody(): TemplateResult {
-  return html``;
+/** Back to the list; the chat stays `currentContact` with its messages. */
+function closeChatView(): void {
+  exitMultiSelectMode();
+  showPage('contactListPage');
 }
 
-export async function renderMessages(_isInitialLoad = false): Promise<void> {
-  // nothing drawn yet
+/** The body of the chat-background modal. */
+export function backgroundModalBody(): TemplateResult {
+  return html`<form id="backgroundForm" class="modal-form" @submit=${setBackground}>
+    <div class="form-group">
+      <label for="backgroundUrl">背景图片</label>
+      <input type="url" id="backgroundUrl" placeholder="可直接粘贴URL或上传本地图片" />
+      <div class="upload-row">
+        <label class="btn btn-secondary btn-small upload-btn">
+          上传本地图片
+          <input
+            type="file"
+            id="bgUploadInput"
+            accept="image/*"
+            hidden
+            @change=${() => handleFileUpload('bgUploadInput', 'backgroundUrl', 'bgUploadStatus')}
+          />
+        </label>
+        <span class="upload-status" id="bgUploadStatus"></span>
+      </div>
+    </div>
+    <button type="submit" class="btn btn-primary btn-block">确定</button>
+  </form>`;
+}
+
+export function showBackgroundModal(): void {
+  const chat = state.currentContact;
+  if (!chat) {
+    showToast('请先选择联系人');
+    return;
+  }
+  (document.getElementById('backgroundUrl') as HTMLInputElement).value = state.backgrounds[chat.id] ?? '';
+  showModal('backgroundModal');
+}
+
+/** The background form's submit: sets or removes the open chat's picture and reopens the chat. */
+export async function setBackground(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const chat = state.currentContact;
+  if (!chat) return;
+  const value = (document.getElementById('backgroundUrl') as HTMLInputElement).value.trim();
+  if (value) state.backgrounds[chat.id] = value;
+  else delete state.backgrounds[chat.id];
+  const saved = await saveDataToDB();
+  void openChat(chat);
+  closeModal('backgroundModal');
+  if (saved) showToast('背景设置成功');
+}
+
+// ---- drawing
+
+const senderOf = (message: Message) => state.contacts.find((c) => c.id === message.senderId);
+
+function avatarOf(picture: unknown, name: unknown, fallback: string): TemplateResult | string {
+  if (typeof picture === 'string' && picture && isSafeImageSrc(picture)) return html`<img src=${picture} alt="" />`;
+  return typeof name === 'string' && name ? Array.from(name)[0] : fallback;
+}
+
+function stickerImage(src: string, inline = false): TemplateResult {
+  return html`<img class=${inline ? 'inline-sticker' : 'sticker-image'} src=${src} alt="" />`;
+}
+
+function stickerByMeaning(meaning: string): Sticker | undefined {
+  return state.emojis.find((e) => e.meaning === meaning);
+}
+
+/** The stored forms of a sticker inside a text: one checked `<img>`, or one `<emoji>` tag. */
+function storedForm(content: string): TemplateResult | null {
+  const image = parseStoredImage(content);
+  if (image) return html`<img class="sticker-image" src=${image.src} alt=${image.alt} />`;
+  const name = emojiElementName(content);
+  return name !== null ? html`${name}` : null;
+}
+
+interface Content {
+  body: TemplateResult | string;
+  /** A picture drawn without a bubble frame. */
+  bare: boolean;
+}
+
+function textContent(content: string): Content {
+  const tag = wholeStickerTag(content);
+  if (tag !== null) {
+    const sticker = stickerByMeaning(tag);
+    return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: content, bare: false };
+  }
+  const stored = storedForm(content);
+  if (stored) return { body: stored, bare: false };
+  const pieces = splitStickerTags(content, (name) => !!stickerByMeaning(name));
+  return {
+    body: html`${pieces.map((p) => ('text' in p ? p.text : stickerImage(getEmojiSrc(stickerByMeaning(p.sticker)!), true)))}`,
+    bare: false,
+  };
+}
+
+function redPacketCard(message: Message, index: number): TemplateResult {
+  let note = DEFAULT_PACKET_MESSAGE;
+  let readable = false;
+  try {
+    const packet: unknown = JSON.parse(String(message.content));
+    if (packet && typeof packet === 'object') {
+      readable = true;
+      const text = (packet as { message?: unknown }).message;
+      if (typeof text === 'string' && text) note = text;
+    }
+  } catch {
+    // drawn with the default note
+  }
+  const mine = message.role === 'user';
+  const opened = message.opened === true;
+  const tappable = !mine && !opened && readable;
+  return html`<div
+    class="red-packet-card ${opened ? 'opened' : ''} ${tappable ? 'tappable' : ''}"
+    @click=${tappable ? () => openRedPacket(index) : nothing}
+  >
+    <div class="red-packet-main">
+      <span class="red-packet-icon">🧧</span>
+      <div class="red-packet-text">
+        <div class="red-packet-message">${note}</div>
+        <div class="red-packet-status">${mine ? '查看红包' : opened ? '已领取' : '领取红包'}</div>
+      </div>
+    </div>
+    <div class="red-packet-footer">AI红包</div>
+  </div>`;
+}
+
+function contentOf(message: Message, index: number): Content {
+  const content = typeof message.content === 'string' ? message.content : String(message.content ?? '');
+  if (message.type === 'emoji') {
+    if (/^(http|data:)/.test(content)) {
+      return isSafeImageSrc(content) ? { body: stickerImage(content), bare: true } : { body: `[表情: ${content}]`, bare: false };
+    }
+    const sticker = stickerByMeaning(content);
+    return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: `[表情: ${content}]`, bare: false };
+  }
+  if (message.type === 'red_packet') return { body: redPacketCard(message, index), bare: true };
+  return textContent(content);
+}
+
+/** The custom bubble's markup, or null when the message keeps the default bubble. */
+function customBubble(message: Message, chat: ContactSummary): string | null {
+  const styleId = message.role === 'user' ? state.userProfile.bubbleStyleId : message.role === 'assistant' ? chat.bubbleStyleId : '';
+  const style = styleId ? state.bubbleStyles[styleId] : undefined;
+  if (!style || message.type === 'emoji' || message.type === 'red_packet' || message.forceVoice === true) return null;
+  try {
+    const content = String(message.content ?? '');
+    const image = parseStoredImage(content);
+    const name = image ? null : emojiElementName(content);
+    const inserted = image
+      ? `<img class="sticker-image" src="${escapeHtml(image.src)}" alt="${escapeHtml(image.alt)}">`
+      : escapeHtml(name ?? content);
+    // A replacer function keeps "$&" and the like literal.
+    return sanitizeBubbleTemplate(String(style.html)).replace('{{BUBBLE_TEXT}}', () => inserted);
+  } catch (error) {
+    console.error('应用自定义气泡模板出错:', error);
+    return null;
+  }
+}
+
+function speakingVoiceId(message: Message, chat: ContactSummary): string | null {
+  if (message.forceVoice !== true) return null;
+  const { minimaxGroupId, minimaxApiKey } = state.apiSettings;
+  if (!minimaxGroupId || !minimaxApiKey) return null;
+  const speaker = chat.type === 'group' ? senderOf(message) : chat;
+  const voiceId = speaker?.voiceId;
+  return typeof voiceId === 'string' && voiceId ? voiceId : null;
+}
+
+function voicePlayer(text: string, voiceId: string): TemplateResult {
+  return html`<div
+    class="voice-player"
+    @click=${(event: Event) => playVoiceMessage(event.currentTarget as HTMLElement, text, voiceId)}
+  >
+    <button type="button" class="play-button">▶</button>
+    <div class="waveform">${Array.from({ length: 9 }, () => html`<span class="bar"></span>`)}</div>
+    <span class="duration"></span>
+  </div>`;
+}
+
+/** Hold, right click and (in multi-select) tap on a drawn message. */
+function messageInput(index: number) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    touchstart: {
+      handleEvent: (event: Event) => {
+        if (state.isMultiSelectMode) return;
+        cancel();
+        const element = event.currentTarget as HTMLElement;
+        timer = setTimeout(() => {
+          timer = null;
+          showMessageActionMenu(index, element);
+        }, HOLD_MS);
+      },
+      passive: true,
+    },
+    touchend: cancel,
+    touchmove: { handleEvent: cancel, passive: true },
+    contextmenu: (event: Event) => {
+      event.preventDefault();
+      cancel();
+      if (!state.isMultiSelectMode) showMessageActionMenu(index, event.currentTarget as HTMLElement);
+    },
+    click: () => {
+      if (state.isMultiSelectMode) toggleMessageSelection(index);
+    },
+  };
+}
+
+function messageTemplate(message: Message, index: number, chat: ContactSummary): TemplateResult | typeof nothing {
+  if (message.role === 'system') return nothing;
+  const mine = message.role === 'user';
+  const sender = mine ? undefined : senderOf(message);
+  const avatar = mine
+    ? avatarOf(state.userProfile.avatar, state.userProfile.name, '我')
+    : avatarOf(sender?.avatar, sender?.name, '?');
+  const nameLine = chat.type === 'group' && !mine ? html`<div class="sender-name">${sender?.name ?? '未知'}</div>` : nothing;
+  const on = messageInput(index);
+  const selected = state.isMultiSelectMode && state.selectedMessages.has(index);
+  const custom = customBubble(message, chat);
+
+  let box: TemplateResult;
+  if (custom !== null) {
+    box = html`<div class="message-bubble-box custom-bubble">${unsafeHTML(custom)}</div>`;
+  } else {
+    const { body, bare } = contentOf(message, index);
+    const voiceId = speakingVoiceId(message, chat);
+    const text = String(message.content ?? '');
+    const empty = !bare && text === '';
+    box = html`<div class="message-bubble-box">
+      ${nameLine}
+      ${empty
+        ? nothing
+        : html`<div class="message-bubble ${bare ? 'bare' : ''} ${voiceId ? 'has-voice-player' : ''}">
+            ${voiceId ? voicePlayer(text, voiceId) : nothing}${body}
+          </div>`}
+    </div>`;
+  }
+  return html`<div
+    class="message ${mine ? 'sent' : 'received'} ${selected ? 'message-selected' : ''}"
+    data-message-index=${index}
+    @touchstart=${on.touchstart}
+    @touchend=${on.touchend}
+    @touchmove=${on.touchmove}
+    @contextmenu=${on.contextmenu}
+    @click=${on.click}
+  >
+    <div class="message-avatar">${avatar}</div>
+    ${box}
+  </div>`;
+}
+
+function chatTemplate(chat: ContactSummary): TemplateResult {
+  const messages = Array.isArray(chat.messages) ? chat.messages : [];
+  const count = Math.max(0, Math.min(state.currentlyDisplayedMessageCount, messages.length));
+  const start = messages.length - count;
+  const slice = messages.slice(start);
+  const separators = separatorFlags(slice.map((m) => m?.time));
+  return html`${messages.length > count
+      ? html`<div class="load-more" @click=${() => void loadMoreMessages()}>加载更早的消息...</div>`
+      : nothing}
+    ${chat.type === 'group' ? html`<div class="group-members-hint">群聊成员: ${getGroupMembersText()}</div>` : nothing}
+    ${slice.map((message, i) => {
+      if (!message || typeof message !== 'object') return nothing;
+      return html`${separators[i] ? html`<div class="time-separator"><span>${formatChatTimestamp(message.time)}</span></div>` : nothing}${messageTemplate(message, start + i, chat)}`;
+    })}`;
+}
+
+let drawing = 0;
+
+/** Draws the open chat's displayed messages; scrolls to the bottom on an initial load. */
+export async function renderMessages(isInitialLoad = false): Promise<void> {
+  const chat = state.currentContact;
+  const area = document.getElementById('chatMessages');
+  if (!chat || !area) return;
+  // Only the latest drawing started is put in place.
+  const generation = ++drawing;
+  const template = chatTemplate(chat);
+  if (generation !== drawing) return;
+  document.getElementById('typingIndicator')?.remove();
+  render(template, area);
+  if (isInitialLoad) area.scrollTop = area.scrollHeight;
 }

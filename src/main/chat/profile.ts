@@ -51,3 +51,12 @@ export function updateUserProfileUI(): void {
     render(p.avatar ? html`<img src=${p.avatar} alt="" />` : html`${(p.name || '我').charAt(0)}`, avatar);
   }
 }
+
+export function showRedPacketModal(): void {
+  showModal('redPacketModal');
+}
+
+/** Opens the received red packet at `index` of the open chat. */
+export function openRedPacket(_index: number): void {
+  // comes with the wallet
+}

@@ -1,6 +1,6 @@
 // Stored records of the main screen.
 
-export type MessageRole = 'user' | 'assistant';
+export type MessageRole = 'user' | 'assistant' | 'system';
 export type MessageType = 'text' | 'emoji' | 'red_packet';
 
 export interface Message {
