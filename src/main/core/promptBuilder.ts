@@ -210,6 +210,8 @@ export class PromptBuilder {
     return '';
   }
 
+  // ---- forum prompts
+
   /** A Chinese text naming a span of milliseconds. */
   _formatTimeDifference(ms: number): string {
     if (ms < 60_000) return '不到一分钟';
@@ -247,6 +249,8 @@ export class PromptBuilder {
       return `[发送了表情：${meaning || '未知'}]`;
     });
   }
+
+  // ---- moment, comment and reminder prompts
 }
 
 export const promptBuilder = new PromptBuilder();
