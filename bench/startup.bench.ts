@@ -176,6 +176,10 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   const rawStickers: number[] = [];
   const rawReads: number[] = [];
   const rawStartups: number[] = [];
+  const opens: number[] = [];
+  const rawGets: number[] = [];
+  const bubbleSteps: number[] = [];
+  const olderPages: number[] = [];
   let startupMissing = false;
   const pageErrors: string[] = [];
 
@@ -262,6 +266,50 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
         rawRead: r3 - r2,
       };
     }, { chatId: seeded.longChatIds[0], dbName: DB_NAME, startupStores: STARTUP_STORES });
+    const chatFigures = await page.evaluate(async ({ chatId, dbName }) => {
+      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const hooks = window.__orvikTest as Any;
+      const { state, chatSession, chatView, contactList, database } = hooks;
+      const entry = state.contacts.find((c: Any) => c.id === chatId);
+      const t0 = performance.now();
+      await chatSession.openChat(entry);
+      const opened = performance.now() - t0;
+
+      const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(dbName);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const r0 = performance.now();
+      await new Promise((resolve, reject) => {
+        const get = raw.transaction('contacts').objectStore('contacts').get(chatId);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      const rawGet = performance.now() - r0;
+      raw.close();
+
+      // one bubble step: append, draw, list redraw, save
+      const b0 = performance.now();
+      const message = { role: 'assistant', type: 'text', content: '一条新的回复。', time: new Date().toISOString(), senderId: chatId, forceVoice: false };
+      state.currentContact.messages.push(message);
+      state.currentlyDisplayedMessageCount += 1;
+      state.currentContact.lastMessage = '一条新的回复。...';
+      state.currentContact.lastTime = message.time;
+      await chatView.renderMessages(true);
+      contactList.renderContactList();
+      await database.updateContactInDB(state.currentContact);
+      const bubble = performance.now() - b0;
+
+      const p0 = performance.now();
+      await chatSession.loadMoreMessages();
+      const olderPage = performance.now() - p0 - 300;
+      return { opened, rawGet, bubble, olderPage };
+    }, { chatId: seeded.longChatIds[0], dbName: DB_NAME });
+    opens.push(chatFigures.opened);
+    rawGets.push(chatFigures.rawGet);
+    bubbleSteps.push(chatFigures.bubble);
+    olderPages.push(chatFigures.olderPage);
     if (!figures.appended || !figures.saved) {
       report(`run ${run + 1}: a write resolved false (append ${figures.appended}, save ${figures.saved})`);
     }
@@ -300,6 +348,9 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   }
   row(`updateContactInDB, one append to a ${plan.messagesPerLongChat}-message chat (raw: one put)`, appends, rawPuts);
   row(`saveDataToDB with ${plan.stickers} stickers (raw: one clear and put of the sticker list)`, saves, rawStickers);
+  row(`tap to first page drawn, a ${plan.messagesPerLongChat}-message chat (raw: one get of its record)`, opens, rawGets);
+  report(`  one bubble step (append, draw, list redraw, save): ${ms(median(bubbleSteps))} (goal < 40 ms)`);
+  report(`  one older page, less the 300 ms pause: ${ms(median(olderPages))} (goal < 20 ms)`);
   report(`  peak JS heap (JSHeapUsedSize): ${mb(median(peaks))}`);
   if (pageErrors.length) report(`page errors seen: ${[...new Set(pageErrors)].join(' | ')}`);
 });
