@@ -18,6 +18,8 @@ import {
   openPersonaModal,
   personaModalBody,
 } from './settings';
+import { renderCharacterStatusTable, statusModalBody } from './statusTable';
+import { renderSummaryTable, summaryModalBody } from './summaries';
 import { DEFAULT_FONT_SIZE, MAX_FONT_SIZE, MIN_FONT_SIZE } from './state';
 
 export const PAGE_TITLE = '角色扮演 全功能编辑器';
@@ -85,7 +87,7 @@ function chatView(): TemplateResult {
         id="status-panel-btn"
         title="查看角色状态面板"
         aria-label="查看角色状态面板"
-        @click=${act(openById('status-modal'))}
+        @click=${act(renderCharacterStatusTable)}
       >
         ${icons.status()}
       </button>
@@ -95,7 +97,7 @@ function chatView(): TemplateResult {
         id="summary-btn"
         title="查看对话总结"
         aria-label="查看对话总结"
-        @click=${act(openById('summary-modal'))}
+        @click=${act(renderSummaryTable)}
       >
         ${icons.summary()}
       </button>
@@ -152,8 +154,8 @@ function modals(): TemplateResult {
     ${modalFrame('preset-editor-modal', '编辑预设内容', slot('preset-editor-body'))}
     ${modalFrame('regex-modal', 'Regex 脚本链式测试器', slot('regex-modal-body'), true)}
     ${modalFrame('message-editor-modal', '编辑消息', messageEditorBody())}
-    ${modalFrame('summary-modal', '对话总结', slot('summary-modal-body'), true)}
-    ${modalFrame('status-modal', '角色状态实时面板', slot('status-modal-body'), true)}
+    ${modalFrame('summary-modal', '对话总结', summaryModalBody(), true)}
+    ${modalFrame('status-modal', '角色状态实时面板', statusModalBody(), true)}
     ${modalFrame('api-modal', 'API 配置 (OpenAI 兼容)', apiModalBody())}
     ${modalFrame('persona-modal', '编辑你的人设', personaModalBody())}
   `;
