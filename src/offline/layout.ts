@@ -1,5 +1,5 @@
 // The page frame: welcome and chat views, the sidebar "工具箱" and every modal with its header.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   characterFormBody,
   characterListBody,
@@ -18,6 +18,15 @@ import {
   openPersonaModal,
   personaModalBody,
 } from './settings';
+import {
+  importPresetFile,
+  openPresetCreator,
+  openPresetWindow,
+  presetBackButton,
+  presetCreatorBody,
+  presetEditorBody,
+  presetModalBody,
+} from './presets';
 import { renderCharacterStatusTable, statusModalBody } from './statusTable';
 import { renderSummaryTable, summaryModalBody } from './summaries';
 import { DEFAULT_FONT_SIZE, MAX_FONT_SIZE, MIN_FONT_SIZE } from './state';
@@ -30,7 +39,7 @@ function menuButton(): TemplateResult {
   </button>`;
 }
 
-function modalFrame(id: string, title: string, body: TemplateResult, wide = false): TemplateResult {
+function modalFrame(id: string, title: string, body: TemplateResult, wide = false, leading?: TemplateResult): TemplateResult {
   const close = (event: Event) => {
     const modal = (event.currentTarget as HTMLElement).closest<HTMLElement>('.modal');
     if (modal) closeModal(modal);
@@ -38,6 +47,7 @@ function modalFrame(id: string, title: string, body: TemplateResult, wide = fals
   return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby="${id}-title">
     <div class="modal-content ${wide ? 'wide' : ''}" tabindex="-1">
       <header class="modal-header">
+        ${leading ?? nothing}
         <h2 id="${id}-title">${title}</h2>
         <button type="button" class="modal-close" title="关闭" aria-label="关闭" @click=${close}>×</button>
       </header>
@@ -117,7 +127,7 @@ function sidebar(): TemplateResult {
       <h2 class="sidebar-title">工具箱</h2>
       <ul class="sidebar-list">
         ${sidebarItem('选择角色', icons.user(), openCharacterList)}
-        ${sidebarItem('查看预设', icons.layers(), openById('preset-modal'))}
+        ${sidebarItem('查看预设', icons.layers(), openPresetWindow)}
         ${sidebarItem('API 配置', icons.plug(), openApiModal)}
         ${sidebarItem('编辑用户人设', icons.edit(), openPersonaModal)}
         <li class="font-size-item">
@@ -135,11 +145,11 @@ function sidebar(): TemplateResult {
         ${sidebarItem('导入角色卡', icons.upload(), pickFile('character-file-input'))}
         ${sidebarItem('创造角色', icons.plus(), openCharacterCreator)}
         ${sidebarItem('导入预设', icons.upload(), pickFile('preset-file-input'))}
-        ${sidebarItem('创造预设', icons.plus(), openById('preset-creator-modal'))}
+        ${sidebarItem('创造预设', icons.plus(), openPresetCreator)}
         ${sidebarItem('导入/测试正则', icons.code(), openById('regex-modal'))}
       </ul>
       <input type="file" id="character-file-input" accept=".json,application/json" hidden @change=${act(importCharacterFile)} />
-      <input type="file" id="preset-file-input" accept=".json" hidden />
+      <input type="file" id="preset-file-input" accept=".json,application/json,*/*" hidden @change=${act(importPresetFile)} />
       <p class="sidebar-note">所有数据仅在您的浏览器中处理。</p>
     </aside>`;
 }
@@ -148,10 +158,10 @@ function modals(): TemplateResult {
   return html`
     ${modalFrame('character-list-modal', '选择一个角色', characterListBody())}
     ${modalFrame('character-form-modal', '创造角色卡', characterFormBody())}
-    ${modalFrame('preset-modal', '选择一个预设文件', slot('preset-modal-body'))}
-    ${modalFrame('preset-creator-modal', '创造你的预设', slot('preset-creator-body'))}
+    ${modalFrame('preset-modal', '选择一个预设文件', presetModalBody(), false, presetBackButton())}
+    ${modalFrame('preset-creator-modal', '创造你的预设', presetCreatorBody())}
     ${modalFrame('preset-view-modal', '无标题预设', slot('preset-view-body'))}
-    ${modalFrame('preset-editor-modal', '编辑预设内容', slot('preset-editor-body'))}
+    ${modalFrame('preset-editor-modal', '编辑预设内容', presetEditorBody())}
     ${modalFrame('regex-modal', 'Regex 脚本链式测试器', slot('regex-modal-body'), true)}
     ${modalFrame('message-editor-modal', '编辑消息', messageEditorBody())}
     ${modalFrame('summary-modal', '对话总结', summaryModalBody(), true)}
