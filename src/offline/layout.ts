@@ -9,7 +9,7 @@ import {
 } from './characters';
 import { handleChatSubmit, fitChatInput } from './chatTurn';
 import { messageEditorBody } from './chatView';
-import { act, closeModal, openModal, toggleSidebar } from './dom';
+import { act, closeModal, toggleSidebar } from './dom';
 import { icons } from './icons';
 import {
   apiModalBody,
@@ -27,6 +27,7 @@ import {
   presetEditorBody,
   presetModalBody,
 } from './presets';
+import { openRegexWindow, regexModalBody } from './regex';
 import { renderCharacterStatusTable, statusModalBody } from './statusTable';
 import { renderSummaryTable, summaryModalBody } from './summaries';
 import { DEFAULT_FONT_SIZE, MAX_FONT_SIZE, MIN_FONT_SIZE } from './state';
@@ -67,13 +68,6 @@ function sidebarItem(label: string, glyph: TemplateResult, action: () => unknown
 
 function pickFile(id: string): () => void {
   return () => document.getElementById(id)?.click();
-}
-
-function openById(id: string): () => void {
-  return () => {
-    const modal = document.getElementById(id);
-    if (modal) openModal(modal);
-  };
 }
 
 function welcomeView(): TemplateResult {
@@ -146,7 +140,7 @@ function sidebar(): TemplateResult {
         ${sidebarItem('创造角色', icons.plus(), openCharacterCreator)}
         ${sidebarItem('导入预设', icons.upload(), pickFile('preset-file-input'))}
         ${sidebarItem('创造预设', icons.plus(), openPresetCreator)}
-        ${sidebarItem('导入/测试正则', icons.code(), openById('regex-modal'))}
+        ${sidebarItem('导入/测试正则', icons.code(), openRegexWindow)}
       </ul>
       <input type="file" id="character-file-input" accept=".json,application/json" hidden @change=${act(importCharacterFile)} />
       <input type="file" id="preset-file-input" accept=".json,application/json,*/*" hidden @change=${act(importPresetFile)} />
@@ -162,7 +156,7 @@ function modals(): TemplateResult {
     ${modalFrame('preset-creator-modal', '创造你的预设', presetCreatorBody())}
     ${modalFrame('preset-view-modal', '无标题预设', slot('preset-view-body'))}
     ${modalFrame('preset-editor-modal', '编辑预设内容', presetEditorBody())}
-    ${modalFrame('regex-modal', 'Regex 脚本链式测试器', slot('regex-modal-body'), true)}
+    ${modalFrame('regex-modal', 'Regex 脚本链式测试器', regexModalBody(), true)}
     ${modalFrame('message-editor-modal', '编辑消息', messageEditorBody())}
     ${modalFrame('summary-modal', '对话总结', summaryModalBody(), true)}
     ${modalFrame('status-modal', '角色状态实时面板', statusModalBody(), true)}
