@@ -246,7 +246,7 @@ function tagGroupView(group: TagGroup): TemplateResult {
     <input type="text" class="tag-main" aria-label="主标签" .value=${group.main} />
     ${group.subs.length > 0
       ? html`<button type="button" class="tag-toggle" aria-expanded="false" @click=${toggleSubs}>[+]</button>
-          <textarea class="tag-subs" rows="2" aria-label="副标签" hidden .value=${group.subs.join(', ')}></textarea>`
+          <input type="text" class="tag-subs" aria-label="副标签" hidden .value=${group.subs.join(', ')} />`
       : nothing}
   </div>`;
 }
@@ -264,17 +264,13 @@ function summaryRow(record: SummaryRecord): TemplateResult {
   </tr>`;
 }
 
-function summaryTable(records: readonly SummaryRecord[]): TemplateResult {
-  if (records.length === 0) return html`<p class="empty-note">${NO_SUMMARIES_TEXT}</p>`;
+function tableFrame(): TemplateResult {
   return html`<table class="summary-table">
     <thead>
       <tr>
         <th>${LABELS.time}</th><th>${LABELS.char}</th><th>${LABELS.thing}</th><th>${LABELS.tags}</th><th>${LABELS.details}</th><th>操作</th>
       </tr>
     </thead>
-    <tbody>
-      ${records.map(summaryRow)}
-    </tbody>
   </table>`;
 }
 
@@ -282,11 +278,56 @@ function summaryArea(): HTMLElement {
   return document.getElementById('summary-table-area')!;
 }
 
+/** Rows drawn at once; the rest follow frame by frame, each batch in a tbody of its own. */
+const FIRST_ROWS = 30;
+const ROWS_PER_FRAME = 150;
+
+interface Drawing {
+  table: HTMLTableElement;
+  records: readonly SummaryRecord[];
+  drawn: number;
+}
+
+let drawing: Drawing | null = null;
+
+function drawBatch(d: Drawing, count: number): void {
+  const batch = d.records.slice(d.drawn, d.drawn + count);
+  if (batch.length === 0) return;
+  const body = document.createElement('tbody');
+  render(batch.map(summaryRow), body);
+  d.table.append(body);
+  d.drawn += batch.length;
+}
+
+function drawLater(d: Drawing): void {
+  requestAnimationFrame(() => {
+    if (drawing !== d || d.drawn >= d.records.length) return;
+    drawBatch(d, ROWS_PER_FRAME);
+    drawLater(d);
+  });
+}
+
+/** Draws every row still waiting (before the rows are read back). */
+function finishDrawing(): void {
+  const d = drawing;
+  if (d) drawBatch(d, d.records.length - d.drawn);
+}
+
 async function drawSummaries(characterId: string): Promise<void> {
   const records = await readSummaries(characterId);
+  drawing = null;
   // A fresh container, so no edit of an earlier opening survives in a reused field.
-  render(nothing, summaryArea());
-  render(summaryTable(records), summaryArea());
+  const host = document.createElement('div');
+  summaryArea().replaceChildren(host);
+  if (records.length === 0) {
+    render(html`<p class="empty-note">${NO_SUMMARIES_TEXT}</p>`, host);
+    return;
+  }
+  render(tableFrame(), host);
+  const d: Drawing = { table: host.querySelector('table')!, records, drawn: 0 };
+  drawing = d;
+  drawBatch(d, FIRST_ROWS);
+  drawLater(d);
 }
 
 /** Fills the modal with the active card's summaries and opens it. */
@@ -311,7 +352,7 @@ function cellValue(row: Element, field: string): string {
 function rowText(row: Element): string {
   const groups = [...row.querySelectorAll('.tag-group')].map((group) => ({
     main: group.querySelector<HTMLInputElement>('.tag-main')?.value ?? '',
-    subs: group.querySelector<HTMLTextAreaElement>('.tag-subs')?.value ?? null,
+    subs: group.querySelector<HTMLInputElement>('.tag-subs')?.value ?? null,
   }));
   return buildSummaryText(
     { time: cellValue(row, 'time'), char: cellValue(row, 'char'), thing: cellValue(row, 'thing'), details: cellValue(row, 'details') },
@@ -321,8 +362,9 @@ function rowText(row: Element): string {
 
 /** "保存更改": rewrites every summary shown, edited or not. */
 export async function handleSaveSummaries(): Promise<void> {
-  const rows = [...summaryArea().querySelectorAll('tbody tr[data-id]')];
   if (!summaryArea().querySelector('table')) return;
+  finishDrawing();
+  const rows = [...summaryArea().querySelectorAll('tbody tr[data-id]')];
   const updates = rows.map((row) => ({ id: (row as HTMLElement).dataset.id ?? '', content: rowText(row) }));
   let count = 0;
   try {
