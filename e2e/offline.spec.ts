@@ -15,6 +15,10 @@ import {
 const KEY = 'sk-offline-secret-9c1d';
 const bubbles = (page: Page) => page.locator('#chat-messages .message-row .bubble');
 const reply = (content: string) => ({ json: { choices: [{ message: { role: 'assistant', content } }] } });
+// Each send after an exchange also asks for its summary; these replies answer only those requests.
+const SUMMARY_MARK = 'meticulous dialogue analyst';
+const summaryReply = () => ({ ...reply('<summary></summary>'), whenBodyContains: SUMMARY_MARK });
+const turnBodies = (requests: { body: string }[]) => bodies(requests).filter((b) => !b.messages[0].content.includes(SUMMARY_MARK));
 
 function collectDialogs(page: Page): string[] {
   const seen: string[] = [];
@@ -275,6 +279,7 @@ test.describe('offline chat', () => {
     await configureApi(page, fake.chatBase, KEY);
     await fake.queue(
       'chat',
+      ...Array.from({ length: 5 }, summaryReply),
       { status: 502, body: 'Bad Gateway' },
       { status: 400, json: { error: { message: 'model overloaded' } } },
       reply(''),
@@ -352,10 +357,10 @@ test.describe('offline chat', () => {
     expect(entry.responses).toEqual(['第一版', '改过的第二版', '抱歉，重新生成失败了: HTTP error! status: 500']);
     expect(entry.activeIndex).toBe(1);
 
-    await fake.queue('chat', reply('下一轮'));
+    await fake.queue('chat', summaryReply(), reply('下一轮'));
     await send(page, '继续');
     await expect(bubbles(page).last()).toHaveText('下一轮');
-    const next = bodies(await fake.requests('chat'))[3];
+    const next = turnBodies(await fake.requests('chat'))[3];
     expect(next.messages.slice(-2).map((m) => m.content)).toEqual(['改过的第二版', '继续']);
   });
 });

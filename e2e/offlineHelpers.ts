@@ -9,6 +9,8 @@ export interface OfflineSeed {
   characters?: Record<string, unknown>[];
   histories?: Record<string, unknown>;
   misc?: Record<string, unknown>;
+  summaries?: Record<string, unknown>[];
+  states?: Record<string, unknown>[];
 }
 
 export const KNIGHT = {
@@ -42,7 +44,9 @@ export async function seedOffline(page: Page, seed: OfflineSeed): Promise<void> 
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const tx = db.transaction(['characters', 'chatHistories', 'miscData'], 'readwrite');
+    const tx = db.transaction(['characters', 'chatHistories', 'miscData', 'summaries', 'characterStates'], 'readwrite');
+    for (const summary of s.summaries ?? []) tx.objectStore('summaries').put(summary);
+    for (const record of s.states ?? []) tx.objectStore('characterStates').put(record);
     for (const card of s.characters ?? []) tx.objectStore('characters').put(card);
     for (const [id, list] of Object.entries(s.histories ?? {})) tx.objectStore('chatHistories').put(list, id);
     for (const [key, value] of Object.entries(s.misc ?? {})) tx.objectStore('miscData').put(value, key);

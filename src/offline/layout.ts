@@ -1,5 +1,5 @@
 // The page frame: welcome and chat views, the sidebar "工具箱" and every modal with its header.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   characterFormBody,
   characterListBody,
@@ -9,7 +9,7 @@ import {
 } from './characters';
 import { handleChatSubmit, fitChatInput } from './chatTurn';
 import { messageEditorBody } from './chatView';
-import { act, closeModal, openModal, toggleSidebar } from './dom';
+import { act, closeModal, toggleSidebar } from './dom';
 import { icons } from './icons';
 import {
   apiModalBody,
@@ -18,6 +18,18 @@ import {
   openPersonaModal,
   personaModalBody,
 } from './settings';
+import {
+  importPresetFile,
+  openPresetCreator,
+  openPresetWindow,
+  presetBackButton,
+  presetCreatorBody,
+  presetEditorBody,
+  presetModalBody,
+} from './presets';
+import { openRegexWindow, regexModalBody } from './regex';
+import { renderCharacterStatusTable, statusModalBody } from './statusTable';
+import { renderSummaryTable, summaryModalBody } from './summaries';
 import { DEFAULT_FONT_SIZE, MAX_FONT_SIZE, MIN_FONT_SIZE } from './state';
 
 export const PAGE_TITLE = '角色扮演 全功能编辑器';
@@ -28,7 +40,7 @@ function menuButton(): TemplateResult {
   </button>`;
 }
 
-function modalFrame(id: string, title: string, body: TemplateResult, wide = false): TemplateResult {
+function modalFrame(id: string, title: string, body: TemplateResult, wide = false, leading?: TemplateResult): TemplateResult {
   const close = (event: Event) => {
     const modal = (event.currentTarget as HTMLElement).closest<HTMLElement>('.modal');
     if (modal) closeModal(modal);
@@ -36,6 +48,7 @@ function modalFrame(id: string, title: string, body: TemplateResult, wide = fals
   return html`<div class="modal" id=${id} hidden role="dialog" aria-modal="true" aria-labelledby="${id}-title">
     <div class="modal-content ${wide ? 'wide' : ''}" tabindex="-1">
       <header class="modal-header">
+        ${leading ?? nothing}
         <h2 id="${id}-title">${title}</h2>
         <button type="button" class="modal-close" title="关闭" aria-label="关闭" @click=${close}>×</button>
       </header>
@@ -55,13 +68,6 @@ function sidebarItem(label: string, glyph: TemplateResult, action: () => unknown
 
 function pickFile(id: string): () => void {
   return () => document.getElementById(id)?.click();
-}
-
-function openById(id: string): () => void {
-  return () => {
-    const modal = document.getElementById(id);
-    if (modal) openModal(modal);
-  };
 }
 
 function welcomeView(): TemplateResult {
@@ -85,7 +91,7 @@ function chatView(): TemplateResult {
         id="status-panel-btn"
         title="查看角色状态面板"
         aria-label="查看角色状态面板"
-        @click=${act(openById('status-modal'))}
+        @click=${act(renderCharacterStatusTable)}
       >
         ${icons.status()}
       </button>
@@ -95,7 +101,7 @@ function chatView(): TemplateResult {
         id="summary-btn"
         title="查看对话总结"
         aria-label="查看对话总结"
-        @click=${act(openById('summary-modal'))}
+        @click=${act(renderSummaryTable)}
       >
         ${icons.summary()}
       </button>
@@ -115,7 +121,7 @@ function sidebar(): TemplateResult {
       <h2 class="sidebar-title">工具箱</h2>
       <ul class="sidebar-list">
         ${sidebarItem('选择角色', icons.user(), openCharacterList)}
-        ${sidebarItem('查看预设', icons.layers(), openById('preset-modal'))}
+        ${sidebarItem('查看预设', icons.layers(), openPresetWindow)}
         ${sidebarItem('API 配置', icons.plug(), openApiModal)}
         ${sidebarItem('编辑用户人设', icons.edit(), openPersonaModal)}
         <li class="font-size-item">
@@ -133,11 +139,11 @@ function sidebar(): TemplateResult {
         ${sidebarItem('导入角色卡', icons.upload(), pickFile('character-file-input'))}
         ${sidebarItem('创造角色', icons.plus(), openCharacterCreator)}
         ${sidebarItem('导入预设', icons.upload(), pickFile('preset-file-input'))}
-        ${sidebarItem('创造预设', icons.plus(), openById('preset-creator-modal'))}
-        ${sidebarItem('导入/测试正则', icons.code(), openById('regex-modal'))}
+        ${sidebarItem('创造预设', icons.plus(), openPresetCreator)}
+        ${sidebarItem('导入/测试正则', icons.code(), openRegexWindow)}
       </ul>
       <input type="file" id="character-file-input" accept=".json,application/json" hidden @change=${act(importCharacterFile)} />
-      <input type="file" id="preset-file-input" accept=".json" hidden />
+      <input type="file" id="preset-file-input" accept=".json,application/json,*/*" hidden @change=${act(importPresetFile)} />
       <p class="sidebar-note">所有数据仅在您的浏览器中处理。</p>
     </aside>`;
 }
@@ -146,14 +152,14 @@ function modals(): TemplateResult {
   return html`
     ${modalFrame('character-list-modal', '选择一个角色', characterListBody())}
     ${modalFrame('character-form-modal', '创造角色卡', characterFormBody())}
-    ${modalFrame('preset-modal', '选择一个预设文件', slot('preset-modal-body'))}
-    ${modalFrame('preset-creator-modal', '创造你的预设', slot('preset-creator-body'))}
+    ${modalFrame('preset-modal', '选择一个预设文件', presetModalBody(), false, presetBackButton())}
+    ${modalFrame('preset-creator-modal', '创造你的预设', presetCreatorBody())}
     ${modalFrame('preset-view-modal', '无标题预设', slot('preset-view-body'))}
-    ${modalFrame('preset-editor-modal', '编辑预设内容', slot('preset-editor-body'))}
-    ${modalFrame('regex-modal', 'Regex 脚本链式测试器', slot('regex-modal-body'), true)}
+    ${modalFrame('preset-editor-modal', '编辑预设内容', presetEditorBody())}
+    ${modalFrame('regex-modal', 'Regex 脚本链式测试器', regexModalBody(), true)}
     ${modalFrame('message-editor-modal', '编辑消息', messageEditorBody())}
-    ${modalFrame('summary-modal', '对话总结', slot('summary-modal-body'), true)}
-    ${modalFrame('status-modal', '角色状态实时面板', slot('status-modal-body'), true)}
+    ${modalFrame('summary-modal', '对话总结', summaryModalBody(), true)}
+    ${modalFrame('status-modal', '角色状态实时面板', statusModalBody(), true)}
     ${modalFrame('api-modal', 'API 配置 (OpenAI 兼容)', apiModalBody())}
     ${modalFrame('persona-modal', '编辑你的人设', personaModalBody())}
   `;

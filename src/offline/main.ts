@@ -6,6 +6,7 @@ import { DOMElements, collectElements, enableControls } from './dom';
 import { renderPage } from './layout';
 import { loadData } from './persistence';
 import { applyFontSize, loadApiConfig } from './settings';
+import { installOfflineTestHooks } from './testHooks';
 
 /** Wires the controls that are not bound in the templates, then lets every control act. */
 function setupEventListeners(): void {
@@ -24,6 +25,7 @@ export async function init(): Promise<void> {
   document.documentElement.dataset.ready = 'true';
 }
 
+if (import.meta.env.VITE_TEST_HOOKS === 'true') installOfflineTestHooks();
 renderPage(document.getElementById('app')!);
 collectElements();
 if (document.readyState === 'loading') {

@@ -82,3 +82,9 @@ export async function deleteByIndex(store: OfflineStoreName, index: string, key:
   await tx.done;
   return keys.length;
 }
+
+/** Every value whose index entry equals the key, in primary-key order. */
+export async function getAllByIndex<T = unknown>(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<T[]> {
+  const db = await openDB();
+  return (await db.getAllFromIndex(store, index, key)) as T[];
+}
