@@ -3,7 +3,7 @@
 import { nowIso, random } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
-import { apiService, chatTimeoutMs } from '../core/apiService';
+import { apiService, chatTimeoutMs, loggableUrl } from '../core/apiService';
 import { updateContactInDB } from '../core/database';
 import { showToast, showTopNotification } from '../core/notices';
 import { promptBuilder, type ChatMessage } from '../core/promptBuilder';
@@ -152,17 +152,6 @@ export function getTriggeredWorldBookEntries(contact: ContactSummary, messageHis
 
 // ---- request
 
-/** The chat URL as the log may show it: origin and path only. */
-function loggableUrl(url: unknown): string {
-  if (typeof url !== 'string' || !url) return 'not set';
-  try {
-    const parsed = new URL(url);
-    return `${`${parsed.origin}${parsed.pathname}`.slice(0, 50)}...`;
-  } catch {
-    return 'invalid';
-  }
-}
-
 function errorParts(error: unknown) {
   return error instanceof Error
     ? { name: error.name, message: error.message, stack: error.stack }
@@ -194,7 +183,7 @@ export async function callAPI(
       ...errorParts(error),
       contact: { id: contact?.id, name: contact?.name, type: contact?.type },
       turnContextLength: turnContext.length,
-      apiSettings: { url: loggableUrl(settings.url), hasKey: !!settings.key, model: settings.model || 'not set' },
+      apiSettings: { url: settings.url ? `${loggableUrl(settings.url).slice(0, 50)}...` : 'not set', hasKey: !!settings.key, model: settings.model || 'not set' },
       time: nowIso(),
       online: navigator.onLine ? 'online' : 'offline',
     });

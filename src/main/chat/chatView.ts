@@ -320,9 +320,7 @@ function messageTemplate(message: Message, index: number, chat: ContactSummary):
       ${nameLine}
       ${empty
         ? nothing
-        : html`<div class="message-bubble ${bare ? 'bare' : ''} ${voiceId ? 'has-voice-player' : ''}">
-            ${voiceId ? voicePlayer(text, voiceId) : nothing}${body}
-          </div>`}
+        : html`<div class="message-bubble ${bare ? 'bare' : ''} ${voiceId ? 'has-voice-player' : ''}">${voiceId ? voicePlayer(text, voiceId) : nothing}${bare ? body : html`<span class="bubble-text">${body}</span>`}</div>`}
     </div>`;
   }
   return html`<div
@@ -368,5 +366,23 @@ export async function renderMessages(isInitialLoad = false): Promise<void> {
   if (generation !== drawing) return;
   document.getElementById('typingIndicator')?.remove();
   render(template, area);
-  if (isInitialLoad) area.scrollTop = area.scrollHeight;
+  if (isInitialLoad) {
+    area.scrollTop = area.scrollHeight;
+    keepAtBottomWhileImagesLoad(area);
+  }
+}
+
+/** Pictures that load after an initial drawing would push the newest message out of view. */
+function keepAtBottomWhileImagesLoad(area: HTMLElement): void {
+  for (const img of area.querySelectorAll('img')) {
+    if (img.complete) continue;
+    img.addEventListener(
+      'load',
+      () => {
+        const gap = area.scrollHeight - area.scrollTop - area.clientHeight;
+        if (gap <= img.offsetHeight + 40) area.scrollTop = area.scrollHeight;
+      },
+      { once: true },
+    );
+  }
 }

@@ -29,6 +29,17 @@ function positiveMs(ms: number): number {
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_CHAT_TIMEOUT_MS;
 }
 
+/** A chat URL as the log may show it: origin and path only (no query, no credentials). */
+export function loggableUrl(url: unknown): string {
+  if (typeof url !== 'string' || !url) return 'not set';
+  try {
+    const parsed = new URL(url);
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return 'invalid';
+  }
+}
+
 /** The inner `error.message` of a JSON error body, or null. */
 function errorMessageOf(text: string): string | null {
   try {
@@ -53,7 +64,7 @@ async function callOpenAIAPI(
 ): Promise<unknown> {
   const url = `${baseUrl}/chat/completions`;
   const body = JSON.stringify({ model, messages, ...options });
-  console.log('正在调用API:', url, '负载:', body);
+  console.log('正在调用API:', loggableUrl(url), '负载:', body);
   try {
     const response = await httpRequest(url, {
       method: 'POST',

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import type { ContactRecord, ContactSummary, Message } from '../core/types';
+
+const db = vi.hoisted(() => ({ read: null as null | ((id: string) => Promise<unknown>) }));
+vi.mock('../core/database', () => ({ getFullContactFromDB: vi.fn((id: string) => db.read!(id)) }));
+vi.mock('../core/settingsForm', () => ({ updateContextIndicator: vi.fn() }));
+
+const { provideViews } = await import('../core/views');
+const renderMessages = vi.fn(async () => undefined);
+provideViews({ renderMessages });
+const { isChatReady, openChat } = await import('./chatSession');
+const { sendUserMessage } = await import('./chatTurn');
+
+const message = (i: number): Message => ({ role: 'user', type: 'text', content: `第${i}条`, time: '2025-01-01T00:00:00.000Z', senderId: 'user' });
+const entry = (): ContactSummary => ({ id: 'c1', type: 'private', name: '阿离' });
+const area = () => document.getElementById('chatMessages')!;
+
+beforeEach(() => {
+  document.body.innerHTML = '<h2 id="chatTitle"></h2><div id="chatMessages"></div><textarea id="chatInput"></textarea>';
+  renderMessages.mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  state.currentContact = null;
+});
+
+describe('openChat', () => {
+  it('attaches the record\'s messages and world book and draws the newest 15', async () => {
+    const record: ContactRecord = { ...entry(), messages: Array.from({ length: 20 }, (_, i) => message(i)), worldBook: [{ keywords: 'k', entry: 'e' }], name: '改名了' };
+    db.read = async () => record;
+    const contact = entry();
+    state.contacts = [contact];
+    await openChat(contact);
+    expect(state.currentContact).toBe(contact);
+    expect(contact.messages).toHaveLength(20);
+    expect(contact.worldBook).toEqual(record.worldBook);
+    expect(contact.name).toBe('阿离');
+    expect(state.currentlyDisplayedMessageCount).toBe(15);
+    expect(renderMessages).toHaveBeenCalledWith(true);
+    expect(isChatReady()).toBe(true);
+  });
+
+  it.each([
+    ['no stored record', async () => undefined, '加载失败，找不到聊天记录。'],
+    ['a read that fails', async () => Promise.reject(new Error('磁盘坏了')), '加载失败：磁盘坏了'],
+  ])('%s: the note in the area, nothing drawn, and sending refused', async (_case, read, note) => {
+    db.read = read;
+    const contact = { ...entry(), messages: [message(1)] };
+    state.contacts = [contact];
+    await openChat(contact);
+    expect(area().textContent!.trim()).toBe(note);
+    expect(renderMessages).not.toHaveBeenCalled();
+    expect(state.currentContact).toBe(contact);
+    expect(isChatReady()).toBe(false);
+
+    (document.getElementById('chatInput') as HTMLTextAreaElement).value = '还在吗';
+    await sendUserMessage();
+    expect(contact.messages).toHaveLength(1);
+  });
+
+  it('records whose messages are not a list open as an empty chat', async () => {
+    db.read = async () => ({ ...entry(), messages: 'oops' });
+    const contact = entry();
+    await openChat(contact);
+    expect(contact.messages).toEqual([]);
+    expect(state.currentlyDisplayedMessageCount).toBe(0);
+  });
+});
