@@ -54,7 +54,7 @@ export function chatPageTemplate(): TemplateResult {
       <div class="page-actions">
         <button type="button" class="icon-btn" id="memoryBtn" aria-label="记忆表格" @click=${() => toggleMemoryPanel()}>🧠</button>
         <button type="button" class="icon-btn" id="startCallBtn" aria-label="通话" @click=${startPhoneCall}>📞</button>
-        <button type="button" class="icon-btn chat-more" aria-label="更多" @click=${() => toggleSettingsMenu()}>⋯</button>
+        <button type="button" class="icon-btn chat-more" id="chatSettingsBtn" aria-label="更多" @click=${() => toggleSettingsMenu()}>⋯</button>
       </div>
       <div class="settings-menu" id="settingsMenu">
         <button type="button" class="settings-menu-item" @click=${menuEntry(showEditContactModal)}>编辑联系人</button>
