@@ -1,6 +1,7 @@
 // Export and restore figures of a large profile: time and peak JS heap, beside a raw read of
 // the same stores. Prints figures; asserts nothing on time.
 import { test, type CDPSession } from '@playwright/test';
+import { report } from './helpers';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 import { seedLargeProfile, type SeedPlan } from './seed';
 
@@ -20,7 +21,6 @@ const plan: SeedPlan = {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const report = (line: string) => console.log(`[bench] ${line}`);
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');

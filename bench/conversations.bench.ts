@@ -1,13 +1,7 @@
 // Contact list drawing, chat prompt building and memory patching on large inputs. Prints medians.
 import { test } from '@playwright/test';
+import { RUNS, median, report } from './helpers';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 test('contact list, chat prompt and memory patch', async ({ page }) => {
   await page.addInitScript(() => {

@@ -1,8 +1,9 @@
 // Converter figures with a 50 MB export. Prints medians; asserts nothing on time.
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { median, report, sampleHeap } from './helpers';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, type CDPSession } from '@playwright/test';
+import { test } from '@playwright/test';
 
 const CONTACTS = 50;
 const MESSAGES = 2000;
@@ -16,13 +17,7 @@ declare global {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const report = (line: string) => console.log(`[bench] ${line}`);
 
 /** A Lovemo-like export: every tenth message an inner object, half the chats as JSON texts. */
 function buildExport(): string {
@@ -56,29 +51,6 @@ function buildExport(): string {
   return JSON.stringify(data);
 }
 
-/** Samples the page's used JS heap until stopped; gives the highest sample. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      } catch {
-        // the page is closing
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return peak;
-    },
-  };
-}
 
 test('converter: 50 MB export, press to download', async ({ browser }) => {
   const folder = await mkdtemp(join(tmpdir(), 'converter-bench-'));
@@ -106,7 +78,7 @@ test('converter: 50 MB export, press to download', async ({ browser }) => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       await cdp.send('HeapProfiler.collectGarbage');
-      const heap = sampleHeap(cdp);
+      const heap = sampleHeap(cdp, 25);
       const downloading = page.waitForEvent('download', { timeout: 120_000 });
       await page.locator('#convertBtn').click();
       await downloading;

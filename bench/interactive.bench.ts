@@ -1,14 +1,8 @@
 // Figures of the interactive page: 30 characters with 3 MB pictures, a sync of 50 contacts with
 // 1 MB avatars, and dragging a zone. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
+import { RUNS, median, report } from './helpers';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 type Hooks = {

@@ -1,13 +1,12 @@
 // Map editor figures with 1,000 locations and 1,000 NPCs: frame work while panning and one world-book
 // generation. Prints medians and the 95th percentile; asserts nothing on time.
 import { test } from '@playwright/test';
+import { RUNS, report } from './helpers';
 
 const LOCATIONS = 1000;
 const NPCS = 1000;
 const PAN_FRAMES = Number(process.env.BENCH_PAN_FRAMES) || 240;
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
-const report = (line: string) => console.log(`[bench] ${line}`);
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 test.use({ viewport: { width: 412, height: 860 } });

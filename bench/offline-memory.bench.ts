@@ -1,14 +1,8 @@
 // Offline page figures for summaries, regex scripts and cards. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
+import { RUNS, median, report } from './helpers';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const report = (line: string) => console.log(`[bench] ${line}`);
 
 /** Card "c-recall" with 3,000 summaries, "c-modal" with 1,000, and 500 more cards. */
 async function seed(page: Page): Promise<void> {

@@ -1,14 +1,8 @@
 // Offline page figures with a 50 MB stored profile. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
+import { RUNS, median, report } from './helpers';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const report = (line: string) => console.log(`[bench] ${line}`);
 
 /** 60 cards of 200 KB, 10 histories of 2,000 entries of 2 KB (the first 3,000), 10 preset files of 300 KB. */
 async function seed(page: Page): Promise<number> {

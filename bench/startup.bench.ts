@@ -1,24 +1,12 @@
 // Start-up and storage figures with a large stored profile. Prints medians; asserts nothing on time.
-import { test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
+import { test, type BrowserContext, type Page } from '@playwright/test';
+import { RUNS, median, report, sampleHeap } from './helpers';
+import { DB_NAME, DB_VERSION, MAIN_STORES, STATE_STORES } from '../src/main/core/schema';
 
 /** The stores start-up reads. */
-const STARTUP_STORES = [
-  'contacts',
-  'apiSettings',
-  'emojis',
-  'backgrounds',
-  'userProfile',
-  'moments',
-  'weiboPosts',
-  'bubbleStyles',
-  'todoItems',
-  'hashtagCache',
-  'customModels',
-];
+const STARTUP_STORES = ['contacts', ...STATE_STORES];
 import { seedLargeProfile, type SeedPlan } from './seed';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const STARTUP_TIMEOUT_MS = Number(process.env.BENCH_STARTUP_TIMEOUT_MS) || 60_000;
 /** Fixed pauses of start-up: 100 ms before the database, 300 ms before hiding, 500 ms fade. */
 const FIXED_PAUSES_MS = 100 + 300 + 500;
@@ -55,39 +43,9 @@ declare global {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const report = (line: string) => console.log(`[bench] ${line}`);
 
-/** Samples the page's used JS heap until stopped; gives the highest sample. */
-function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-        peak = Math.max(peak, used);
-      } catch {
-        // the page is navigating or closing
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return peak;
-    },
-  };
-}
 
 /** Milliseconds from navigation to the overlay's `gone` class, or null when it never came. */
 async function startUp(page: Page): Promise<number | null> {

@@ -7,6 +7,7 @@ import {
   DB_NAME,
   DB_VERSION,
   RECORD_IDS,
+  STATE_STORES,
   onUpgradeBlocked,
   upgradeMainDatabase,
 } from './schema';
@@ -46,18 +47,7 @@ const SAVED_STORES = [
 ] as const;
 
 /** Stores read by loadInitialAppState. */
-const LOADED_STORES = [
-  'apiSettings',
-  'emojis',
-  'backgrounds',
-  'userProfile',
-  'moments',
-  'weiboPosts',
-  'bubbleStyles',
-  'todoItems',
-  'hashtagCache',
-  'customModels',
-] as const;
+const LOADED_STORES = STATE_STORES;
 
 type AnyTransaction = IDBTransaction | IDBPTransaction<unknown, string[], IDBTransactionMode>;
 type StoredRecord = Record<string, unknown>;

@@ -70,3 +70,17 @@ export function onUpgradeBlocked(listener: () => void): () => void {
   if (upgradeBlocked) queueMicrotask(() => blockedListeners.has(listener) && listener());
   return () => blockedListeners.delete(listener);
 }
+
+/** The stores of the state that start-up loads besides the contact list. */
+export const STATE_STORES = [
+  'apiSettings',
+  'emojis',
+  'backgrounds',
+  'userProfile',
+  'moments',
+  'weiboPosts',
+  'bubbleStyles',
+  'todoItems',
+  'hashtagCache',
+  'customModels',
+] as const;
