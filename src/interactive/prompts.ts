@@ -85,16 +85,16 @@ function timerPrompt(ctx: PromptContext, situation: string, task: string): strin
 
 /** An encouragement while a timer runs. */
 export function encouragementPrompt(kind: TimerKind, task: string, ctx: PromptContext): string {
-  const who = kind === 'user' ? '用户' : '你';
+  const lead = kind === 'user' ? '用户正在专心进行任务：“' : '你正在专心进行任务：“';
   return timerPrompt(
     ctx,
-    `${who}正在专心进行任务：“${task}”。`,
+    `${lead}${task}”。`,
     '时间已经过去了一段时间，请根据你的角色人设，对用户说一句简短、自然、符合人设的鼓励或关心的话，让他/她能继续坚持下去。',
   );
 }
 
 /** The comment on a timer that ran out. */
 export function completionPrompt(kind: TimerKind, task: string, ctx: PromptContext): string {
-  const who = kind === 'user' ? '用户' : '你';
-  return timerPrompt(ctx, `${who}刚刚完成了任务：“${task}”。`, '请根据你的角色人设，对此发表一句祝贺或评论。');
+  const lead = kind === 'user' ? '用户刚刚完成了任务：“' : '你刚刚完成了任务：“';
+  return timerPrompt(ctx, `${lead}${task}”。`, '请根据你的角色人设，对此发表一句祝贺或评论。');
 }
