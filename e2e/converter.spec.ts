@@ -237,38 +237,26 @@ test('a successful conversion names what it left out', async ({ page }) => {
   await expect(page.locator('.cv-notes')).toHaveCount(0);
 });
 
-test('the converted file, put into the main database, opens in the main screen', async ({ page }) => {
+test('the converted file restores through the data management page and opens in the main screen', async ({ page }) => {
   await page.goto('converter/v3/index.html');
   await page.locator('#fileInput').setInputFiles(jsonFile(EXPORT));
-  const { backup } = await convertAndDownload(page);
-
-  // Written store by store as a restore replaces the main database's records.
-  await page.evaluate(async (file) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('OrvikQOVDB', 13);
-      open.onupgradeneeded = () => {
-        for (const name of ['apiSettings', 'backgrounds', 'bubbleStickers', 'bubbleStyles', 'contacts', 'customModels', 'customStyles', 'emojiBlobs', 'emojis', 'hashtagCache', 'moments', 'songs', 'todoItems', 'userProfile', 'weiboPosts']) {
-          open.result.createObjectStore(name, { keyPath: 'id', autoIncrement: ['songs', 'todoItems', 'weiboPosts'].includes(name) });
-        }
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const names = Object.keys(file).filter((n) => n !== '_metadata');
-    const tx = db.transaction(names, 'readwrite');
-    for (const name of names) {
-      tx.objectStore(name).clear();
-      for (const record of file[name] as object[]) tx.objectStore(name).put(record);
-    }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, backup);
+  const { download } = await convertAndDownload(page);
+  const file = { name: download.suggestedFilename(), mimeType: 'application/json', buffer: await readFile(await download.path()) };
 
   await returningUser(page);
   await page.goto('/');
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+  await page.locator('.bottom-nav .nav-item', { hasText: '我' }).click();
+  await page.getByRole('button', { name: '数据管理' }).click();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+  await page.locator('#importFileInput').setInputFiles(file);
+  await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
+  expect(dialogs.at(-1)).toMatch(/^导入成功！/);
   await expect(page.locator('#loading-overlay')).toBeHidden();
   const loaded = await page.evaluate(() => {
     const state = (window.__orvikTest as { state: { contacts: { id: string; name: string }[]; userProfile: { name: string; personality: string } } }).state;
