@@ -189,11 +189,9 @@ function postTemplate(v: PostView): TemplateResult {
         </div>
       </div>
     </div>
-    <div class="weibo-content">
-      <span class="weibo-link">#${v.hashtag}#</span>${v.content}${v.mention
+    <div class="weibo-content"><span class="weibo-link">#${v.hashtag}#</span><span class="weibo-text">${v.content}</span>${v.mention
         ? html`<span class="weibo-link"> ${v.mention}</span>`
-        : ''}
-    </div>
+        : ''}</div>
     <div class="weibo-image-box">${v.imageDescription}</div>
     <div class="weibo-actions">
       <span class="weibo-action">🔄 ${n.repost}</span>
