@@ -3,6 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { randomInt } from '../../common/clock';
 import { state } from '../core/state';
 import type { WeiboPostGroup } from '../core/types';
@@ -201,12 +202,14 @@ function postTemplate(v: PostView): TemplateResult {
       <span class="weibo-action">👍 ${n.like}</span>
     </div>
     <div class="weibo-comments">
-      ${v.comments.map(
-        (c) => html`<div class="weibo-comment" @click=${() => replyToPostComment(v.post, c.name)}>
-          <span class="weibo-commenter">${c.label}</span>${c.content}${c.time
-            ? html`<span class="weibo-comment-time">${c.time}</span>`
-            : ''}
-        </div>`,
+      ${guard([v.post.comments, v.commentCount, v.comments.map((c) => c.time).join('|')], () =>
+        v.comments.map(
+          (c) => html`<div class="weibo-comment" @click=${() => replyToPostComment(v.post, c.name)}>
+            <span class="weibo-commenter">${c.label}</span>${c.content}${c.time
+              ? html`<span class="weibo-comment-time">${c.time}</span>`
+              : ''}
+          </div>`,
+        ),
       )}
       ${box ? replyBoxTemplate(v, box) : ''}
     </div>
