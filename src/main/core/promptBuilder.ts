@@ -352,8 +352,8 @@ export class PromptBuilder {
     if (m > 0) {
       const friends = shuffled(candidates).slice(0, m);
       rules +=
-        ` 此外，用户的 ${m} 位好友（${friends.map(friendEntry).join('、')}）也会出现在评论区，` +
-        '请为他们每人生成一条符合其身份和性格的评论。对于这些好友的评论，请将他们的 "commenter_type" 字段设置为 "好友"。';
+        ` 此外，用户的 ${m} 位好友（${friends.map(friendEntry).join('、')}` +
+        '）也会出现在评论区，请为他们每人生成一条符合其身份和性格的评论。对于这些好友的评论，请将他们的 "commenter_type" 字段设置为 "好友"。';
     }
     return [
       F.MANUAL_OPENING,
