@@ -10,6 +10,7 @@ import * as notices from '../core/notices';
 import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
+import * as forum from '../feeds/forum';
 import * as contactList from '../chat/contactList';
 import * as chatSession from '../chat/chatSession';
 import * as chatView from '../chat/chatView';
@@ -39,6 +40,7 @@ export function installTestHooks(): void {
     modals,
     navigation,
     todo,
+    forum,
     contactList,
     chatSession,
     chatView,

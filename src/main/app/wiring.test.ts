@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../feeds/forum', () => ({ renderAllWeiboPosts: vi.fn() }));
+vi.mock('../feeds/forum', () => ({ renderAllWeiboPosts: vi.fn(), wireForumMenuOutsideTap: vi.fn() }));
 vi.mock('../feeds/moments', () => ({ renderMomentsList: vi.fn() }));
 vi.mock('../backup/databaseManager', () => ({ refreshDatabaseStats: vi.fn(async () => undefined) }));
 

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { onPageShown } from '../core/navigation';
 import { provideViews } from '../core/views';
 import { refreshDatabaseStats } from '../backup/databaseManager';
-import { renderAllWeiboPosts } from '../feeds/forum';
+import { renderAllWeiboPosts, wireForumMenuOutsideTap } from '../feeds/forum';
 import { renderMomentsList } from '../feeds/moments';
 import { renderContactList } from '../chat/contactList';
 import { renderMessages } from '../chat/chatView';
@@ -13,6 +13,7 @@ import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 export function wireScreen(): void {
   provideViews({ renderContactList, renderMessages });
   wireSettingsMenuOutsideTap();
+  wireForumMenuOutsideTap();
 
   onPageShown('weiboPage', renderAllWeiboPosts);
   onPageShown('momentsPage', () => {

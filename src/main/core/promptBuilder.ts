@@ -1,6 +1,7 @@
 // Builds, as plain text, the prompts the main screen sends to the chat-completion service.
-import { nowDate } from '../../common/clock';
+import { nowDate, random, randomInt } from '../../common/clock';
 import * as T from './promptTexts';
+import * as F from './forumPromptTexts';
 import { state, type AppState } from './state';
 import type { ApiSettings, ContactSummary, Message, Sticker, UserProfile } from './types';
 
@@ -57,6 +58,47 @@ function readRedPacket(content: unknown): RedPacket | null {
   } catch {
     return null;
   }
+}
+
+/** The items in a random order (every order equally likely), drawn through the clock's random(). */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+interface ForumComment {
+  commenter_name?: unknown;
+  comment_content?: unknown;
+}
+
+function commentList(post: { comments?: unknown }): ForumComment[] {
+  return Array.isArray(post.comments)
+    ? (post.comments as unknown[]).filter((c): c is ForumComment => c !== null && typeof c === 'object')
+    : [];
+}
+
+const commentLine = (c: ForumComment) => `${text(c.commenter_name)}: ${text(c.comment_content)}`;
+const friendEntry = (c: ContactSummary) => `【${text(c.name)}】（人设：${text(c.personality)}）`;
+
+/** The passers-by sentence of a forum prompt: k roles with their descriptions. */
+function passersBySentence(roles: readonly F.ForumRole[], example: string): string {
+  const described = roles.map((r) => `${r.name}：${r.description}`).join('；');
+  return (
+    `评论区需要有 ${roles.length} 条路人评论，他们的回复要符合人设：${described}` +
+    `。对于这些路人评论，请在 "commenter_type" 字段中准确标注他们的角色（例如：${example}）。`
+  );
+}
+
+/** A forum post as the reply prompts read it; `relations` is the relation to the user. */
+export interface ForumPostView {
+  post_content?: unknown;
+  comments?: unknown;
+  relations?: unknown;
+  [field: string]: unknown;
 }
 
 export class PromptBuilder {
@@ -211,6 +253,199 @@ export class PromptBuilder {
   }
 
   // ---- forum prompts
+
+  /** The forum's passer-by roles. */
+  readonly forumRoles = F.forumRoles;
+
+  /** The prompt for one forum post by `contact`; its recent chat and table give the theme. */
+  buildWeiboPrompt(
+    contactId: string,
+    hashtag: string,
+    _count: number,
+    contact: ContactSummary,
+    userProfile: UserProfile,
+    contacts: ContactSummary[],
+    emojis: Sticker[],
+    memoryTableContent: unknown,
+  ): string {
+    const roles = shuffled(this.forumRoles.slice(0, 4)).slice(0, randomInt(1, 3));
+    const candidates = contacts.filter((c) => c.type === 'private' && c.id !== contactId);
+    const m = candidates.length === 0 ? 0 : randomInt(1, Math.min(3, candidates.length));
+    const friends = m === 0 ? [] : shuffled(candidates).slice(0, m);
+    let rules = passersBySentence(roles, '"CP头子"');
+    if (friends.length > 0) {
+      rules +=
+        `此外，用户的 ${m} 位好友（${friends.map(friendEntry).join('、')}）也必须出现在评论区，` +
+        '请为他们每人生成一条符合其身份和性格的评论。对于这些好友的评论，请将他们的 "commenter_type" 字段设置为 "好友"。' +
+        '发帖的人可以回复用户好友的评论，格式与普通评论相同，但格式为 "@好友名 评论内容"。';
+    }
+
+    const userName = text(userProfile.name);
+    const background = (contact.messages ?? [])
+      .slice(-10)
+      .map((message) => {
+        const sender = message.role === 'user' ? userName : text(contact.name);
+        return `${sender}: ${this.forumMessageText(message, emojis)}`;
+      })
+      .join('\n');
+    const memory = text(memoryTableContent) || F.NO_MEMORY;
+    const k = roles.length;
+
+    return [
+      F.POST_HEADER,
+      `- **你的身份**: 你是 ${text(contact.name)}，人设是: ${text(contact.personality)}。`,
+      `- **互动对象**: ${userName}。`,
+      `- **帖子话题**: ${text(hashtag)}`,
+      `- **核心任务**: ${F.POST_CORE_TASK}`,
+      '',
+      '- **【记忆表格】**:',
+      memory,
+      '',
+      '- **【最近对话背景】**: ',
+      ...(background ? [background] : []),
+      '',
+      F.POST_OUTPUT_HEADER,
+      F.POST_OUTPUT_TASK,
+      '',
+      F.POST_FIELDS_INTRO,
+      '',
+      F.POST_FIELD_CONTENT,
+      F.POST_FIELD_IMAGE,
+      F.POST_FIELD_SOURCE,
+      `4. \`comments\` (JSON数组): 一个包含 ${k} 到 ${k + m} 条评论的数组。${F.POST_FIELD_COMMENTS_RULE}`,
+      '',
+      F.COMMENTERS_HEADER,
+      rules,
+      '',
+      F.FORMAT_HEADER,
+      F.POST_SKELETON,
+    ].join('\n');
+  }
+
+  /** One message of the forum post's background, as text. */
+  private forumMessageText(message: Message, emojis: Sticker[]): string {
+    const content = text(message.content);
+    if (message.type === 'emoji') return `<emoji>${content}</emoji>`;
+    if (message.type === 'text') return text(this._replaceBase64WithEmoji(content, emojis));
+    if (message.type === 'red_packet') {
+      const verb = message.role === 'user' ? '发送' : '回赠';
+      const packet = readRedPacket(message.content);
+      return packet ? `[${verb}了红包：${text(packet.message)}，金额：${text(packet.amount)}]` : `[${verb}了红包]`;
+    }
+    return content;
+  }
+
+  /** The prompt for the comments on a post the user wrote. */
+  buildManualPostPrompt(
+    authorName: string,
+    relationTag: string,
+    postContent: string,
+    imageDescription: string,
+    _userProfile: UserProfile,
+    contacts: ContactSummary[],
+    _emojis: Sticker[],
+  ): string {
+    const roles = shuffled(this.forumRoles).slice(0, randomInt(2, 4));
+    const candidates = contacts.filter((c) => c.type === 'private');
+    const m = candidates.length === 0 ? 0 : randomInt(0, Math.min(2, candidates.length));
+    let rules = passersBySentence(roles, '"CP头子"、"杠精"');
+    if (m > 0) {
+      const friends = shuffled(candidates).slice(0, m);
+      rules +=
+        ` 此外，用户的 ${m} 位好友（${friends.map(friendEntry).join('、')}` +
+        '）也会出现在评论区，请为他们每人生成一条符合其身份和性格的评论。对于这些好友的评论，请将他们的 "commenter_type" 字段设置为 "好友"。';
+    }
+    return [
+      F.MANUAL_OPENING,
+      '',
+      F.MANUAL_INFO_HEADER,
+      `- 发帖人：${text(authorName)}`,
+      `- 话题标签：${text(relationTag)}`,
+      `- 帖子内容：${text(postContent)}`,
+      `- 图片描述：${text(imageDescription) || '无'}`,
+      '',
+      F.MANUAL_RULES_HEADER,
+      `1. ${rules}`,
+      F.MANUAL_RULE_TONE,
+      F.MANUAL_RULE_VIEWS,
+      F.MANUAL_RULE_LENGTH,
+      F.MANUAL_RULE_JSON,
+      F.MANUAL_RULE_FIELDS,
+      '',
+      F.FORMAT_HEADER,
+      F.MANUAL_SKELETON,
+    ].join('\n');
+  }
+
+  /** The prompt for the post author's answer to the user's comment. */
+  buildReplyPrompt(
+    postData: ForumPostView,
+    userReply: string,
+    contactId: string,
+    contacts: ContactSummary[],
+    userProfile: UserProfile,
+  ): string {
+    const author = contacts.find((c) => c.id === contactId);
+    const name = text(author?.name);
+    const userName = text(userProfile.name);
+    const persona = text(userProfile.personality);
+    const comments = commentList(postData).map(commentLine).join('\n') || F.NO_COMMENTS;
+    return [
+      `# 任务 请严格遵守以下要求完成生成 ${userName} 和 ${name} 之间的日常帖子的回复。`,
+      F.REPLY_SETTING_HEADER,
+      `你现在要扮演 “${name}”，你的人设是：“${text(author?.personality)}”。`,
+      `用户名为 ${userName} 的用户与你的关系是：${text(postData.relations)}。${persona ? `用户人设为：${persona}` : ''}`,
+      '',
+      F.REPLY_POST_HEADER,
+      text(postData.post_content),
+      '',
+      F.REPLY_COMMENTS_HEADER,
+      comments,
+      '',
+      F.REPLY_USER_HEADER,
+      text(userReply),
+      '',
+      F.TASK_HEADER,
+      `- 请以 ${name} 的身份回复用户的评论。`,
+      F.REPLY_PERSONA_RULE,
+      `- 回复要自然、口语化，模仿 ${name} 的人设，就像一个真实的人在网上冲浪。`,
+      F.REPLY_OUTPUT_RULE,
+    ].join('\n');
+  }
+
+  /** The prompt for the answer of a person mentioned with "@" in a comment. */
+  buildMentionReplyPrompt(
+    postData: ForumPostView,
+    mentioningComment: ForumComment,
+    mentionedContact: { name?: unknown; personality?: unknown },
+    _contacts: ContactSummary[],
+    _userProfile: UserProfile,
+  ): string {
+    const name = text(mentionedContact.name);
+    const section = commentList(postData).map(commentLine).join('\n');
+    return [
+      F.MENTION_TASK,
+      '',
+      F.MENTION_IDENTITY_HEADER,
+      `- 你是：**${name}**`,
+      `- 你的人设是：${text(mentionedContact.personality)}`,
+      '',
+      F.MENTION_CONTEXT_HEADER,
+      F.MENTION_POST_LABEL,
+      `  > ${text(postData.post_content)}`,
+      '',
+      F.MENTION_COMMENTS_LABEL,
+      `  ${section}`,
+      '',
+      F.MENTION_COMMENT_LABEL,
+      `  > ${commentLine(mentioningComment)}`,
+      '',
+      F.TASK_HEADER,
+      `1. 请你以 **${name}** 的身份，回复那条 **@你的那条评论**。`,
+      F.MENTION_PERSONA_RULE,
+      F.MENTION_OUTPUT_RULE,
+    ].join('\n');
+  }
 
   /** A Chinese text naming a span of milliseconds. */
   _formatTimeDifference(ms: number): string {
