@@ -103,6 +103,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
 
   const first: number[] = [];
   const firstWithLayout: number[] = [];
+  const wholeFeed: number[] = [];
   const redraw: number[] = [];
   const toRequest: number[] = [];
   for (let r = 0; r < RUNS; r++) {
@@ -118,6 +119,9 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
       const t1 = performance.now();
       void container.offsetHeight;
       const t2 = performance.now();
+      // the rest of the feed is drawn a batch per frame
+      while (container.querySelectorAll('.weibo-post').length < 500) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const whole = performance.now() - t0;
 
       // one reply: a comment on one post, then the whole feed again (posts reused)
       const group = state.weiboPosts[10];
@@ -145,18 +149,20 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
       submit.click();
       while (sentAt === 0) await new Promise((resolve) => setTimeout(resolve, 1));
       window.fetch = realFetch;
-      return { first: t1 - t0, layout: t2 - t0, redraw: t4 - t3, request: sentAt - t5, posts: container.querySelectorAll('.weibo-post').length };
+      return { first: t1 - t0, layout: t2 - t0, whole, redraw: t4 - t3, request: sentAt - t5, posts: container.querySelectorAll('.weibo-post').length };
     });
     if (figures.posts !== 500) throw new Error(`expected 500 drawn posts, saw ${figures.posts}`);
     first.push(figures.first);
     firstWithLayout.push(figures.layout);
+    wholeFeed.push(figures.whole);
     redraw.push(figures.redraw);
     toRequest.push(figures.request);
   }
 
   report(
     `forum first drawing, 500 groups × 20 comments: ${median(first).toFixed(1)} ms script, ` +
-      `${median(firstWithLayout).toFixed(1)} ms with layout (goal ≤ 150 ms)`,
+      `${median(firstWithLayout).toFixed(1)} ms with layout (goal ≤ 150 ms); ` +
+      `the rest follows a batch per frame, all 500 drawn after ${median(wholeFeed).toFixed(1)} ms`,
   );
   report(`forum redraw after one reply (keyed, posts reused): ${median(redraw).toFixed(1)} ms (goal ≤ 30 ms)`);
   report(`"开始生成" to request sent, 20,000-message character: ${median(toRequest).toFixed(1)} ms (goal ≤ 50 ms)`);

@@ -221,7 +221,24 @@ function feedTemplate(): TemplateResult {
   if (state.weiboPosts.length === 0) {
     return html`${loading}<div class="empty-state weibo-empty">还没有任何帖子，点击右上角“+”来生成吧！</div>`;
   }
-  return html`${loading}${repeat(views, (v) => v.post, postTemplate)}`;
+  return html`${loading}${repeat(views.slice(0, shownCount), (v) => v.post, postTemplate)}`;
+}
+
+// A long feed is drawn in steps: the first posts at once, the rest a batch per frame.
+const FIRST_BATCH = 20;
+const NEXT_BATCH = 60;
+let shownCount = 0;
+let growing = 0;
+
+function growFeed(): void {
+  if (shownCount >= views.length) return;
+  const run = ++growing;
+  requestAnimationFrame(() => {
+    if (run !== growing) return;
+    shownCount = Math.min(views.length, shownCount + NEXT_BATCH);
+    refresh();
+    growFeed();
+  });
 }
 
 /** Draws the feed again from the current views, keeping counts and open boxes. */
@@ -253,7 +270,9 @@ export function renderAllWeiboPosts(): void {
     if (!drawnById.has(v.elementId)) drawnById.set(v.elementId, v);
     counts.set(v.post, { repost: randomInt(0, 499), like: randomInt(0, 4999) });
   }
+  shownCount = Math.min(views.length, Math.max(FIRST_BATCH, shownCount));
   refresh();
+  growFeed();
   hideMenus();
 }
 
