@@ -13,6 +13,11 @@ import * as todo from '../feeds/todo';
 import * as contactList from '../chat/contactList';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
+import * as messageActions from '../chat/messageActions';
+import * as profile from '../chat/profile';
+import * as stickers from '../chat/stickers';
+import * as memoryPanel from '../chat/memoryPanel';
+import { memoryTableManager } from '../chat/memoryTable';
 import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
@@ -40,6 +45,11 @@ export function installTestHooks(): void {
     contactList,
     promptBuilder,
     MemoryPatcher,
+    messageActions,
+    profile,
+    stickers,
+    memoryPanel,
+    memoryTableManager,
     backup: { DatabaseManager, dbManager },
     vault,
     httpRequest,

@@ -17,6 +17,7 @@ import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
 import { toggleMemoryPanel } from './memoryTable';
+import { memoryPanelTemplate } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { clearMessages, showMessageActionMenu, toggleMessageSelection } from './messageActions';
 import { emojiElementName, formatChatTimestamp, separatorFlags, splitStickerTags, wholeStickerTag } from './messageFormat';
@@ -76,7 +77,8 @@ export function chatPageTemplate(): TemplateResult {
       </div>
       ${emojiPanelTemplate()}
       <div class="context-indicator" id="contextIndicator"></div>
-    </div>`;
+    </div>
+    ${memoryPanelTemplate()}`;
 }
 
 /** Back to the list; the chat stays `currentContact` with its messages. */
