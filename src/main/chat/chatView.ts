@@ -322,9 +322,8 @@ function messageTemplate(message: Message, index: number, chat: ContactSummary):
       ${nameLine}
       ${empty
         ? nothing
-        : html`<div class="message-bubble ${bare ? 'bare' : ''} ${voiceId ? 'has-voice-player' : ''}">
-            ${voiceId ? voicePlayer(text, voiceId) : nothing}${body}
-          </div>`}
+        : // no blanks around the content: the bubble keeps white space
+          html`<div class="message-bubble ${bare ? 'bare' : ''} ${voiceId ? 'has-voice-player' : ''}">${voiceId ? voicePlayer(text, voiceId) : nothing}${body}</div>`}
     </div>`;
   }
   return html`<div

@@ -117,7 +117,14 @@ export function updateUserProfileUI(): void {
   if (name) name.textContent = p.name;
   if (avatar) {
     const picture = typeof p.avatar === 'string' && p.avatar && isSafeImageSrc(p.avatar) ? p.avatar : '';
-    render(picture ? html`<img src=${picture} alt="" />` : html`${Array.from(p.name || '我')[0]}`, avatar);
+    if (picture) {
+      const img = document.createElement('img');
+      img.src = picture;
+      img.alt = '';
+      avatar.replaceChildren(img);
+    } else {
+      avatar.textContent = Array.from(p.name || '我')[0];
+    }
   }
 }
 
