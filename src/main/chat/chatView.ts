@@ -356,6 +356,18 @@ function chatTemplate(chat: ContactSummary): TemplateResult {
     })}`;
 }
 
+/**
+ * A selection restyles its row directly (no redraw), and lit reuses rows for other positions when
+ * older messages come in: every drawing sets the marks again from the selection.
+ */
+function syncSelectionMarks(area: HTMLElement): void {
+  if (!state.isMultiSelectMode && !area.querySelector('.message-selected')) return;
+  for (const row of area.querySelectorAll<HTMLElement>('.message[data-message-index]')) {
+    const index = Number(row.dataset.messageIndex);
+    row.classList.toggle('message-selected', state.isMultiSelectMode && state.selectedMessages.has(index));
+  }
+}
+
 let drawing = 0;
 
 /** Draws the open chat's displayed messages; scrolls to the bottom on an initial load. */
@@ -369,5 +381,6 @@ export async function renderMessages(isInitialLoad = false): Promise<void> {
   if (generation !== drawing) return;
   document.getElementById('typingIndicator')?.remove();
   render(template, area);
+  syncSelectionMarks(area);
   if (isInitialLoad) area.scrollTop = area.scrollHeight;
 }
