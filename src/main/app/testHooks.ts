@@ -16,6 +16,11 @@ import * as chatSession from '../chat/chatSession';
 import * as chatView from '../chat/chatView';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
+import * as messageActions from '../chat/messageActions';
+import * as profile from '../chat/profile';
+import * as stickers from '../chat/stickers';
+import * as memoryPanel from '../chat/memoryPanel';
+import { memoryTableManager } from '../chat/memoryTable';
 import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
@@ -46,6 +51,11 @@ export function installTestHooks(): void {
     chatView,
     promptBuilder,
     MemoryPatcher,
+    messageActions,
+    profile,
+    stickers,
+    memoryPanel,
+    memoryTableManager,
     backup: { DatabaseManager, dbManager },
     vault,
     httpRequest,

@@ -1,7 +1,7 @@
 // What the screen's parts do for each other: the page-shown hooks, and the redraws that features
 // ask of one another. Registered once, before the first drawing.
 import { state } from '../core/state';
-import { onPageShown } from '../core/navigation';
+import { onEveryPageShown, onPageShown } from '../core/navigation';
 import { provideViews } from '../core/views';
 import { refreshDatabaseStats } from '../backup/databaseManager';
 import { renderAllWeiboPosts, wireForumMenuOutsideTap } from '../feeds/forum';
@@ -9,11 +9,21 @@ import { renderMomentsList } from '../feeds/moments';
 import { renderContactList } from '../chat/contactList';
 import { renderMessages } from '../chat/chatView';
 import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
+import { provideMemoryPanel } from '../chat/memoryTable';
+import { memoryPanel } from '../chat/memoryPanel';
+import { exitMultiSelectMode } from '../chat/multiSelect';
+
+/** Multi-select belongs to its chat: any other page ends it. */
+function endMultiSelectOffChat(pageId: string): void {
+  if (pageId !== 'chatPage' && state.isMultiSelectMode) exitMultiSelectMode();
+}
 
 export function wireScreen(): void {
   provideViews({ renderContactList, renderMessages });
   wireSettingsMenuOutsideTap();
   wireForumMenuOutsideTap();
+  provideMemoryPanel(memoryPanel);
+  onEveryPageShown(endMultiSelectOffChat);
 
   onPageShown('weiboPage', renderAllWeiboPosts);
   onPageShown('momentsPage', () => {

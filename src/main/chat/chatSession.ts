@@ -9,6 +9,7 @@ import { MESSAGES_PER_PAGE, state } from '../core/state';
 import type { ContactSummary } from '../core/types';
 import { views } from '../core/views';
 import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
+import { resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
 import { toggleEmojiPanel } from './stickers';
@@ -62,6 +63,8 @@ export async function openChat(contact: ContactSummary): Promise<void> {
   exitMultiSelectMode();
   state.currentContact = contact;
   memoryTableManager.setCurrentContact(contact);
+  // The world-book form belongs to the chat it was filled in.
+  resetWorldBookForm();
   const title = document.getElementById('chatTitle');
   if (title) title.textContent = contact.name;
   showPage('chatPage');
@@ -110,6 +113,8 @@ export function closeChatPage(): void {
   toggleEmojiPanel(true);
   toggleSettingsMenu(true);
   toggleMemoryPanel(true);
+  switchMemoryTab('table');
+  resetWorldBookForm();
 }
 
 /** Draws one more page of older messages, keeping the message at the top of the view in place. */

@@ -17,6 +17,7 @@ import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
 import { toggleMemoryPanel } from './memoryTable';
+import { memoryPanelTemplate } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { clearMessages, showMessageActionMenu, toggleMessageSelection } from './messageActions';
 import { emojiElementName, formatChatTimestamp, separatorFlags, splitStickerTags, wholeStickerTag } from './messageFormat';
@@ -76,7 +77,8 @@ export function chatPageTemplate(): TemplateResult {
       </div>
       ${emojiPanelTemplate()}
       <div class="context-indicator" id="contextIndicator"></div>
-    </div>`;
+    </div>
+    ${memoryPanelTemplate()}`;
 }
 
 /** Back to the list; the chat stays `currentContact` with its messages. */
@@ -353,6 +355,18 @@ function chatTemplate(chat: ContactSummary): TemplateResult {
     })}`;
 }
 
+/**
+ * A selection restyles its row directly (no redraw), and lit reuses rows for other positions when
+ * older messages come in: every drawing sets the marks again from the selection.
+ */
+function syncSelectionMarks(area: HTMLElement): void {
+  if (!state.isMultiSelectMode && !area.querySelector('.message-selected')) return;
+  for (const row of area.querySelectorAll<HTMLElement>('.message[data-message-index]')) {
+    const index = Number(row.dataset.messageIndex);
+    row.classList.toggle('message-selected', state.isMultiSelectMode && state.selectedMessages.has(index));
+  }
+}
+
 let drawing = 0;
 
 /** Draws the open chat's displayed messages; scrolls to the bottom on an initial load. */
@@ -366,6 +380,7 @@ export async function renderMessages(isInitialLoad = false): Promise<void> {
   if (generation !== drawing) return;
   document.getElementById('typingIndicator')?.remove();
   render(template, area);
+  syncSelectionMarks(area);
   if (isInitialLoad) {
     area.scrollTop = area.scrollHeight;
     keepAtBottomWhileImagesLoad(area);

@@ -1,26 +1,179 @@
-// Stickers: the panel under the chat input and the add-sticker form.
-import { html, type TemplateResult } from 'lit-html';
+// Stickers: the panel under the chat input with its grid, the add-sticker form and deleting.
+import { html, render, type TemplateResult } from 'lit-html';
+import { now } from '../../common/clock';
+import { errorMessage } from '../../common/errors';
+import { mainWritesHeld, saveDataToDB } from '../core/database';
+import { fileToBase64, handleEmojiFileUpload } from '../core/fileHelpers';
+import { closeModal, showConfirmDialog, showModal } from '../core/modals';
+import { showToast } from '../core/notices';
+import { state } from '../core/state';
 import type { Sticker } from '../core/types';
+import { sendEmoji } from './chatTurn';
+import './stickers.css';
+
+const PLACEHOLDER = 'placeholder.png';
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The body of the add-sticker modal. */
 export function addEmojiModalBody(): TemplateResult {
-  return html``;
+  return html`<form id="addEmojiForm" class="modal-form" @submit=${addEmoji}>
+    <div class="form-group">
+      <label for="emojiUrl">表情图片</label>
+      <input type="url" id="emojiUrl" placeholder="可直接粘贴URL或上传本地图片" />
+      <div class="upload-row">
+        <label class="btn btn-secondary btn-small upload-btn">
+          上传本地图片
+          <input type="file" id="emojiUploadInput" accept="image/*" hidden @change=${handleEmojiFileUpload} />
+        </label>
+        <span class="upload-status" id="emojiUploadStatus"></span>
+      </div>
+    </div>
+    <div class="form-group">
+      <label for="emojiMeaning">表情含义（用于AI理解和调用）</label>
+      <input type="text" id="emojiMeaning" required placeholder="例如：开心、大笑、哭泣等" />
+    </div>
+    <button type="submit" class="btn btn-primary btn-block">添加</button>
+  </form>`;
 }
 
-/** The sticker panel of the chat page. */
+const addButton = () => html`<button type="button" class="add-emoji-btn" @click=${showAddEmojiModal}>+ 添加表情</button>`;
+
+/** The sticker panel of the chat page; its grid is built at the first opening. */
 export function emojiPanelTemplate(): TemplateResult {
   return html`<div class="emoji-panel" id="emojiPanel"><div class="emoji-grid" id="emojiGrid"></div></div>`;
 }
 
 /** Opens or closes the sticker panel; `forceClose` only closes it. */
 export function toggleEmojiPanel(forceClose = false): void {
-  const panel = document.getElementById('emojiPanel');
+  const panel = byId('emojiPanel');
   if (!panel) return;
-  if (forceClose) panel.classList.remove('active');
-  else panel.classList.toggle('active');
+  if (forceClose) {
+    panel.classList.remove('active');
+    return;
+  }
+  if (!panel.classList.contains('active') && !state.isEmojiGridRendered) {
+    void renderEmojiGrid();
+    state.isEmojiGridRendered = true;
+  }
+  panel.classList.toggle('active');
 }
 
-/** The picture address of a sticker record. */
+/** The picture address of a sticker record; "placeholder.png" when it has none. */
 export function getEmojiSrc(sticker: Pick<Sticker, 'url'>): string {
-  return sticker.url || 'placeholder.png';
+  if (sticker?.url) return sticker.url;
+  console.warn('表情对象缺少url字段:', sticker);
+  return PLACEHOLDER;
+}
+
+function cellTemplate(sticker: Sticker, src: string): TemplateResult {
+  return html`<div class="emoji-item" @click=${() => void sendEmoji(sticker)}>
+    <img src=${src} alt=${sticker.meaning} loading="lazy" />
+    <button
+      type="button"
+      class="delete-emoji-btn"
+      aria-label="删除"
+      @click=${(event: Event) => {
+        event.stopPropagation();
+        deleteEmoji(sticker.id);
+      }}
+    >
+      ×
+    </button>
+  </div>`;
+}
+
+/** Rebuilds the grid from `emojis`, in their order, with the add button last. */
+export async function renderEmojiGrid(): Promise<void> {
+  const grid = byId('emojiGrid');
+  if (!grid) return;
+  const stickers = [...state.emojis];
+  const sources = await Promise.all(stickers.map(async (s) => getEmojiSrc(s)));
+  render(html`${stickers.map((s, i) => cellTemplate(s, sources[i]))}${addButton()}`, grid);
+}
+
+export function showAddEmojiModal(): void {
+  showModal('addEmojiModal');
+  toggleEmojiPanel(true);
+}
+
+function resetAddForm(): void {
+  (byId<HTMLFormElement>('addEmojiForm'))?.reset();
+  state.selectedEmojiFile = null;
+  const status = byId('emojiUploadStatus');
+  if (status) status.textContent = '';
+}
+
+/** The add form's submit: a chosen file wins over a typed address. */
+export async function addEmoji(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const meaning = byId<HTMLInputElement>('emojiMeaning')?.value.trim() ?? '';
+  const address = byId<HTMLInputElement>('emojiUrl')?.value.trim() ?? '';
+  if (!meaning) {
+    showToast('必须填写表情含义');
+    return;
+  }
+  if (state.emojis.some((e) => e.meaning === meaning)) {
+    showToast('该表情含义已存在，请使用其他名称。');
+    return;
+  }
+  const id = String(now());
+  const file = state.selectedEmojiFile;
+  let sticker: Sticker;
+  try {
+    if (file) {
+      showToast('正在转换图片...');
+      sticker = { id, meaning, type: 'base64', url: await fileToBase64(file) };
+      showToast('正在添加图片表情...');
+    } else if (address) {
+      sticker = { id, meaning, type: 'url', url: address };
+      showToast('正在添加链接表情...');
+    } else {
+      showToast('请上传表情图片或粘贴图片URL');
+      return;
+    }
+  } catch (error) {
+    console.error('添加表情失败:', error);
+    showToast(`图片转换或添加失败: ${errorMessage(error)}`);
+    return;
+  }
+  state.emojis.push(sticker);
+  const saved = await saveDataToDB();
+  await renderEmojiGrid();
+  state.isEmojiGridRendered = true;
+  closeModal('addEmojiModal');
+  resetAddForm();
+  if (saved) showToast('表情添加成功');
+}
+
+/** Deletes the stored record (and an older sticker's image record) in one transaction. */
+async function deleteStored(sticker: Sticker): Promise<void> {
+  const db = state.db;
+  if (!state.isIndexedDBReady || !db) return;
+  if (mainWritesHeld('删除表情')) throw new Error('数据正在恢复，请稍后再试');
+  const tx = db.transaction(['emojis', 'emojiBlobs'], 'readwrite');
+  const steps: Promise<unknown>[] = [tx.objectStore('emojis').delete(sticker.id)];
+  if (sticker.type === 'blob') steps.push(tx.objectStore('emojiBlobs').delete(sticker.id));
+  await Promise.all([...steps, tx.done]);
+}
+
+/** Asks, then deletes the sticker `id` from the list and the store. */
+export function deleteEmoji(id: string): void {
+  showConfirmDialog('删除确认', '确定要删除这个表情吗？', async () => {
+    const at = state.emojis.findIndex((e) => e.id === id);
+    if (at < 0) return;
+    const [sticker] = state.emojis.splice(at, 1);
+    try {
+      await deleteStored(sticker);
+    } catch (error) {
+      // The stored record is still there: the list keeps it too.
+      state.emojis.splice(Math.min(at, state.emojis.length), 0, sticker);
+      console.error('删除表情失败:', error);
+      showToast(`删除失败：${errorMessage(error)}`);
+      await renderEmojiGrid();
+      return;
+    }
+    await renderEmojiGrid();
+    showToast('表情已删除');
+  });
 }

@@ -27,6 +27,13 @@ export function onPageShown(pageId: PageId, hook: () => void): void {
   shownHooks.set(pageId, hook);
 }
 
+const everyPageHooks = new Set<(pageId: string) => void>();
+
+/** Runs `hook` with the page's id each time any page is shown, before that page's own hook (once per hook). */
+export function onEveryPageShown(hook: (pageId: string) => void): void {
+  everyPageHooks.add(hook);
+}
+
 export function showPage(pageIdToShow: string): void {
   for (const id of pageIds) document.getElementById(id)?.classList.remove('active');
   document.getElementById(pageIdToShow)?.classList.add('active');
@@ -34,5 +41,6 @@ export function showPage(pageIdToShow: string): void {
   const items = document.querySelectorAll<HTMLElement>('.bottom-nav .nav-item');
   items.forEach((item, i) => item.classList.toggle('active', navPageIds[i] === pageIdToShow));
 
+  for (const hook of everyPageHooks) hook(pageIdToShow);
   shownHooks.get(pageIdToShow)?.();
 }

@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit-html';
+import { freshDatabases, seed } from '../../test/testDb';
+import { openDB as openMainDB } from '../core/database';
+import { state } from '../core/state';
+import type { Sticker } from '../core/types';
+
+const readFailure = vi.hoisted(() => ({ error: null as Error | null }));
+vi.mock('../core/fileHelpers', async (original) => {
+  const actual = await original<typeof import('../core/fileHelpers')>();
+  return {
+    ...actual,
+    fileToBase64: async (blob: Blob) => {
+      if (readFailure.error) throw readFailure.error;
+      return actual.fileToBase64(blob);
+    },
+  };
+});
+
+const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate } = await import('./stickers');
+
+const toast = () => document.getElementById('toast')!.textContent;
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const sticker = (id: string, meaning: string): Sticker => ({ id, meaning, type: 'url', url: `https://s.example/${id}.png` });
+
+beforeEach(async () => {
+  await freshDatabases();
+  readFailure.error = null;
+  document.body.innerHTML = '<div id="toast"></div><div class="modal" id="addEmojiModal"></div><div id="panelHost"></div>';
+  render(addEmojiModalBody(), document.getElementById('addEmojiModal')!);
+  render(emojiPanelTemplate(), document.getElementById('panelHost')!);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('addEmoji', () => {
+  it('an unreadable image adds nothing, keeps the chosen file and says why', async () => {
+    await openMainDB();
+    state.isAppStateLoaded = true;
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    state.selectedEmojiFile = file;
+    field('emojiMeaning').value = '开心';
+    readFailure.error = new Error('读不出来');
+    await addEmoji();
+    expect(toast()).toBe('图片转换或添加失败: 读不出来');
+    expect(state.emojis).toEqual([]);
+    expect(state.selectedEmojiFile).toBe(file);
+  });
+
+  it('a failed save keeps the sticker in memory and shows no success', async () => {
+    await openMainDB();
+    state.isAppStateLoaded = false; // saveDataToDB refuses
+    field('emojiMeaning').value = '开心';
+    field('emojiUrl').value = 'https://s.example/a.png';
+    await addEmoji();
+    expect(state.emojis.map((e) => e.meaning)).toEqual(['开心']);
+    expect(toast()).toBe('保存数据失败');
+  });
+});
+
+describe('deleteEmoji', () => {
+  it('a failed delete puts the sticker back in its place and shows the failure', async () => {
+    await seed({ emojis: [sticker('1', '甲'), sticker('2', '乙')] });
+    await openMainDB();
+    state.emojis = [sticker('1', '甲'), sticker('2', '乙'), sticker('3', '丙')];
+    state.db!.close(); // every transaction now throws
+    deleteEmoji('2');
+    document.getElementById('confirmActionButton')!.click();
+    await vi.waitFor(() => expect(toast()).toMatch(/^删除失败：/));
+    expect(state.emojis.map((e) => e.id)).toEqual(['1', '2', '3']);
+    expect(console.error).toHaveBeenCalledWith('删除表情失败:', expect.anything());
+  });
+});
