@@ -6,12 +6,12 @@ import { provideViews } from '../core/views';
 import { refreshDatabaseStats } from '../backup/databaseManager';
 import { renderAllWeiboPosts } from '../feeds/forum';
 import { renderMomentsList } from '../feeds/moments';
-import { renderContactList } from '../chat/contactList';
+import { formatContactListTime, renderContactList } from '../chat/contactList';
 import { renderMessages } from '../chat/chatView';
 import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 
 export function wireScreen(): void {
-  provideViews({ renderContactList, renderMessages });
+  provideViews({ renderContactList, renderMessages, formatContactListTime });
   wireSettingsMenuOutsideTap();
 
   onPageShown('weiboPage', renderAllWeiboPosts);
