@@ -10,6 +10,9 @@ import * as notices from '../core/notices';
 import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
+import * as moments from '../feeds/moments';
+import * as music from '../feeds/music';
+import { notificationManager } from '../feeds/notificationManager';
 import * as contactList from '../chat/contactList';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
@@ -37,6 +40,9 @@ export function installTestHooks(): void {
     modals,
     navigation,
     todo,
+    moments,
+    music,
+    notificationManager,
     contactList,
     promptBuilder,
     MemoryPatcher,
