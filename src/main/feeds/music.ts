@@ -55,7 +55,7 @@ export function musicModalBody(): TemplateResult {
       </div>
     </div>
     <h4 class="music-heading">我的歌单</h4>
-    <div class="playlist" id="playlistContainer"><p class="playlist-empty">暂无歌曲</p></div>
+    <div class="playlist" id="playlistContainer"></div>
     <h4 class="music-heading">添加新歌曲</h4>
     <div class="song-form">
       <label for="songName">歌曲名称 (可选):</label>
