@@ -11,6 +11,9 @@ import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
 import * as forum from '../feeds/forum';
+import * as moments from '../feeds/moments';
+import * as music from '../feeds/music';
+import { notificationManager } from '../feeds/notificationManager';
 import * as contactList from '../chat/contactList';
 import * as chatSession from '../chat/chatSession';
 import * as chatView from '../chat/chatView';
@@ -46,6 +49,9 @@ export function installTestHooks(): void {
     navigation,
     todo,
     forum,
+    moments,
+    music,
+    notificationManager,
     contactList,
     chatSession,
     chatView,

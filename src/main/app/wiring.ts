@@ -6,7 +6,7 @@ import { provideViews } from '../core/views';
 import { refreshDatabaseStats } from '../backup/databaseManager';
 import { renderAllWeiboPosts, wireForumMenuOutsideTap } from '../feeds/forum';
 import { renderMomentsList } from '../feeds/moments';
-import { renderContactList } from '../chat/contactList';
+import { formatContactListTime, renderContactList } from '../chat/contactList';
 import { renderMessages } from '../chat/chatView';
 import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 import { provideMemoryPanel } from '../chat/memoryTable';
@@ -19,7 +19,7 @@ function endMultiSelectOffChat(pageId: string): void {
 }
 
 export function wireScreen(): void {
-  provideViews({ renderContactList, renderMessages });
+  provideViews({ renderContactList, renderMessages, formatContactListTime });
   wireSettingsMenuOutsideTap();
   wireForumMenuOutsideTap();
   provideMemoryPanel(memoryPanel);

@@ -2,6 +2,7 @@
 import { nowDate, random, randomInt } from '../../common/clock';
 import * as T from './promptTexts';
 import * as F from './forumPromptTexts';
+import * as M from './momentPromptTexts';
 import { state, type AppState } from './state';
 import type { ApiSettings, ContactSummary, Message, Sticker, UserProfile } from './types';
 
@@ -99,6 +100,14 @@ export interface ForumPostView {
   comments?: unknown;
   relations?: unknown;
   [field: string]: unknown;
+}
+
+/** A local date and time as the Chinese locale writes it ("2025/8/6 14:30:00"); unreadable text as it is. */
+export function localDateTime(value: unknown): string {
+  const date = new Date(text(value));
+  if (!Number.isFinite(date.getTime())) return text(value);
+  const day = `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+  return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
 export class PromptBuilder {
@@ -486,6 +495,84 @@ export class PromptBuilder {
   }
 
   // ---- moment, comment and reminder prompts
+
+  /** One moment written by `contact`, from its persona and its recent chat. */
+  buildMomentContentPrompt(
+    contact: ContactSummary,
+    _userProfile: UserProfile,
+    apiSettings: ApiSettings,
+    contacts: ContactSummary[],
+  ): string {
+    const name = text(contact.name);
+    let prompt = `你是${name}，${text(contact.personality)}\n现在需要你以${name}的身份发一条朋友圈。\n\n${M.MOMENT_RULES}`;
+    const messages = Array.isArray(contact.messages) ? contact.messages : [];
+    if (messages.length > 0) {
+      const lines = messages.slice(-historyLength(apiSettings.contextMessageCount)).map((m) => {
+        const sender =
+          m.role === 'user' ? '用户' : text(contacts.find((c) => c.id === m.senderId)?.name ?? contact.name);
+        return `${sender}: ${text(this._replaceBase64WithEmoji(text(m.content), state.emojis))}`;
+      });
+      prompt += `\n\n${M.MOMENT_HISTORY_HEADER}\n${lines.join('\n')}`;
+    }
+    return prompt;
+  }
+
+  /** English image-search keywords for a moment text. */
+  buildImageSearchPrompt(content: string): string {
+    return `${M.IMAGE_SEARCH_PROMPT}${text(content)}`;
+  }
+
+  /** Passers-by's comments on a moment, as one JSON object. */
+  buildCommentsPrompt(momentContent: string): string {
+    return `${M.COMMENTS_PROMPT}${text(momentContent)}`;
+  }
+
+  /** A to-do reminder in the voice of `character`. */
+  buildTodoReminderPrompt(
+    character: ContactSummary,
+    userProfile: UserProfile,
+    taskText: string,
+    taskDate: string,
+  ): string {
+    const name = text(character.name);
+    const personality = text(character.personality);
+    const task = text(taskText);
+    return [
+      '',
+      '# 角色',
+      '你是一个AI角色，正在与用户互动。',
+      '',
+      '## 你的信息',
+      `- **你的名字**: ${name}`,
+      `- **你的性格和背景**: ${personality}`,
+      '',
+      '## 你的记忆',
+      '这是你和用户之间的关键记忆，请在生成内容时参考：',
+      '<memory_table>',
+      text(character.memoryTableContent) || M.TODO_NO_MEMORY,
+      '</memory_table>',
+      '',
+      '## 用户信息',
+      `- **用户昵称**: ${text(userProfile.name)}`,
+      `- **用户设定**: ${text(userProfile.personality) || M.TODO_NO_USER_PERSONA}`,
+      '',
+      '# 任务',
+      `请你扮演 ${name}，用 Ta 的人设、口吻和性格，为我生成一条关于待办事项的提醒。`,
+      `- 待办事项是: "${task}"`,
+      `- 这件事计划在 ${localDateTime(taskDate)} 左右完成。`,
+      '- 你的任务是生成一句简短、口语化、符合人设的提醒。',
+      M.TODO_NO_DATE_RULE,
+      '',
+      '# 要求',
+      `1. **语气**: 必须完全符合你的角色设定（${personality}）。`,
+      '2. **简洁**: 提醒语必须在50个字以内。',
+      `3. **内容**: 提醒语需要自然地提及待办事项的核心内容"${task}"。`,
+      '4. **格式**: 直接输出提醒语，不要包含任何前缀、标签或多余的解释。',
+      '',
+      M.TODO_CLOSING,
+      '',
+    ].join('\n');
+  }
 }
 
 export const promptBuilder = new PromptBuilder();

@@ -142,5 +142,6 @@ export interface MusicInfo {
 export interface Song {
   id: number;
   name: string;
-  lyrics: { time: number; text: string }[];
+  /** Absent on the playlist, which holds ids and names only. */
+  lyrics?: { time: number; text: string }[];
 }

@@ -6,11 +6,14 @@ export interface Views {
   renderContactList(): void;
   /** Redraws the open chat; `isInitialLoad` draws its newest page and scrolls to the end. */
   renderMessages(isInitialLoad?: boolean): Promise<void> | void;
+  /** The contact list's short time label of an ISO time. */
+  formatContactListTime(time: unknown): string;
 }
 
 export const views: Views = {
   renderContactList: () => undefined,
   renderMessages: () => undefined,
+  formatContactListTime: () => '',
 };
 
 export function provideViews(provided: Partial<Views>): void {

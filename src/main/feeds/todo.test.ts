@@ -4,6 +4,7 @@ import { resetClock, setClock } from '../../common/clock';
 import type { ContactRecord, Message } from '../core/types';
 import {
   PENDING_TODO_KEY,
+  insertionIndex,
   processPendingTodoMessages,
   reminderPreview,
   splitDue,
@@ -33,7 +34,7 @@ const { showToast } = await import('../core/notices');
 const { provideViews } = await import('../core/views');
 const renderMessages = vi.fn();
 provideViews({ renderMessages, renderContactList: vi.fn() });
-const { updateContactInDB } = await import('../core/database');
+const { getFullContactFromDB, updateContactInDB } = await import('../core/database');
 
 // 2025-08-06 15:00 in Shanghai
 const NOW = Date.parse('2025-08-06T15:00:00+08:00');
@@ -106,6 +107,9 @@ it('withoutEntry drops only the entry worked off; one re-scheduled under the sam
 it.each([
   ['天凉了加衣', '[待办提醒] 天凉了加衣...'],
   ['一二三四五六七八九十一二三四五六七八九十多余', '[待办提醒] 一二三四五六七八九十一二三四五六七八九十...'],
+  // an emoji across units 20 and 21 is left out whole, not cut in half
+  ['一二三四五六七八九十一二三四五六七八九😀后', '[待办提醒] 一二三四五六七八九十一二三四五六七八九...'],
+  ['一二三四五六七八九十一二三四五六七八😀', '[待办提醒] 一二三四五六七八九十一二三四五六七八😀...'],
 ])('the preview of %j', (text, preview) => expect(reminderPreview(text)).toBe(preview));
 
 describe('processPendingTodoMessages', () => {
@@ -251,5 +255,67 @@ describe('processPendingTodoMessages', () => {
     expect(stored().messages.map((m) => m.content)).toEqual(['记得任务1']);
     expect(queue()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('delivery into the chat', () => {
+  it.each([
+    ['between older and newer messages', ['2025-08-06T01:00:00.000Z', '2025-08-06T06:00:00.000Z'], 1],
+    ['after a message of the same time', ['2025-08-06T04:20:00.000Z'], 1],
+    ['before everything', ['2025-08-06T05:00:00.000Z', '2025-08-06T06:00:00.000Z'], 0],
+    // out of order stays out of order: only the search from the end decides
+    ['after the last message not later, unsorted', ['2025-08-06T06:00:00.000Z', '2025-08-06T01:00:00.000Z', '2025-08-06T07:00:00.000Z'], 2],
+  ])('insertionIndex: %s', (_case, times, index) => {
+    expect(insertionIndex(times.map((t) => msg('x', t)), Date.parse('2025-08-06T04:20:00.000Z'))).toBe(index);
+  });
+
+  it('goes to the first private contact of that name, not a group of the same name', async () => {
+    seed();
+    db.records.set('g', { id: 'g', type: 'group', name: '小雨', messages: [] });
+    db.records.set('c2', { id: 'c2', type: 'private', name: '小雨', messages: [] });
+    state.contacts = [
+      { id: 'g', type: 'group', name: '小雨' },
+      ...state.contacts,
+      { id: 'c2', type: 'private', name: '小雨' },
+    ];
+    setQueue([item(1, '2025-08-06T12:00')]);
+    await processPendingTodoMessages();
+    expect(stored().messages.map((m) => m.content)).toEqual(['记得任务1']);
+    expect(db.records.get('g')!.messages).toEqual([]);
+    expect(db.records.get('c2')!.messages).toEqual([]);
+  });
+
+  it('changes the chat held in memory, so a reply added there meanwhile is saved with it', async () => {
+    seed([msg('旧的', '2025-08-06T01:00:00.000Z')]);
+    const held = [msg('旧的', '2025-08-06T01:00:00.000Z'), msg('刚刚的回复', '2025-08-06T06:59:00.000Z', 'assistant')];
+    state.contacts[0].messages = held;
+    state.currentContact = state.contacts[0];
+    setQueue([item(1, '2025-08-06T12:30')]);
+
+    await processPendingTodoMessages();
+
+    expect(stored().messages.map((m) => m.content)).toEqual(['旧的', '记得任务1', '刚刚的回复']);
+    expect(state.contacts[0].messages).toBe(held);
+    expect(held.map((m) => m.content)).toEqual(['旧的', '记得任务1', '刚刚的回复']);
+    expect(vi.mocked(getFullContactFromDB)).not.toHaveBeenCalled();
+    expect(renderMessages).toHaveBeenCalledWith(true);
+  });
+
+  it('a failed write takes the reminder out of the chat in memory again', async () => {
+    seed();
+    state.contacts[0].messages = [];
+    db.writeOk = false;
+    setQueue([item(1, '2025-08-06T12:30')]);
+    await processPendingTodoMessages();
+    expect(state.contacts[0].messages).toEqual([]);
+    expect(state.contacts[0].lastMessage).toBe('旧');
+    expect(queue()).toHaveLength(1);
+  });
+
+  it('the same reminder text at another time is a new message', async () => {
+    seed([msg('记得任务1', '2025-08-05T04:20:00.000Z', 'assistant')]);
+    setQueue([item(1, '2025-08-06T12:30')]);
+    await processPendingTodoMessages();
+    expect(stored().messages).toHaveLength(2);
   });
 });

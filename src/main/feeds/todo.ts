@@ -1,23 +1,86 @@
-// To-do list and its reminder messages. Adding items is built later; the queue of due reminders
-// is worked off at start-up and whenever the app returns to the foreground.
+// To-do list and its reminder messages: adding, completing and deleting items, the reminder text
+// written by a character, and the queue of due reminders, worked off at start-up and whenever the
+// app returns to the foreground.
 import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
 import { showModal } from '../core/modals';
 import { showToast } from '../core/notices';
-import { getFullContactFromDB, updateContactInDB } from '../core/database';
+import { getFullContactFromDB, mainWritesHeld, saveDataToDB, updateContactInDB } from '../core/database';
+import { promptBuilder } from '../core/promptBuilder';
 import { views } from '../core/views';
-import { now } from '../../common/clock';
-import type { Message, TodoItem } from '../core/types';
+import { now, random } from '../../common/clock';
+import { errorMessage } from '../../common/errors';
+import type { ContactRecord, Message, TodoItem } from '../core/types';
+import { hasChatSettings, askModel } from './chatModel';
+import { notificationManager, PENDING_TODO_KEY, REMINDER_LEAD_MS } from './notificationManager';
+import './todo.css';
+
+export { PENDING_TODO_KEY, REMINDER_LEAD_MS };
 
 /** The body of the to-do modal. */
 export function todoModalBody(): TemplateResult {
-  return html`<div id="todoListContainer" class="todo-list"></div>`;
+  return html`<form id="addTodoForm" class="todo-form" @submit=${addTodo}>
+      <label class="todo-label" for="todoInput">新任务</label>
+      <input type="text" id="todoInput" class="form-input" placeholder="需要做什么？" required />
+      <label class="todo-label" for="todoDateInput">提醒时间</label>
+      <input type="datetime-local" id="todoDateInput" class="form-input" required />
+      <button type="submit" id="addTodoBtn" class="btn btn-primary">添加</button>
+    </form>
+    <div id="todoListContainer" class="todo-list"></div>`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The due time of a row: "8月6日 14:30"; an unreadable value as it is. */
+export function todoDueLabel(dueDate: string): string {
+  const date = new Date(dueDate);
+  if (!Number.isFinite(date.getTime())) return String(dueDate ?? '');
+  return `${date.getMonth() + 1}月${date.getDate()}日 ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** Open items first, then by due time; equal ones keep their order (unreadable times last). */
+export function sortTodos(items: readonly TodoItem[]): TodoItem[] {
+  const due = (item: TodoItem) => {
+    const t = Date.parse(item.dueDate);
+    return Number.isFinite(t) ? t : Infinity;
+  };
+  return items
+    .map((item, index) => ({ item, index }))
+    .sort(
+      (a, b) =>
+        Number(!!a.item.completed) - Number(!!b.item.completed) ||
+        (due(a.item) === due(b.item) ? 0 : due(a.item) < due(b.item) ? -1 : 1) ||
+        a.index - b.index,
+    )
+    .map((e) => e.item);
+}
+
+function todoRow(item: TodoItem): TemplateResult {
+  return html`<div class="todo-item ${item.completed ? 'completed' : ''}" data-id=${String(item.id)}>
+    <input
+      type="checkbox"
+      class="todo-check"
+      aria-label="完成"
+      .checked=${!!item.completed}
+      @change=${() => void toggleTodoStatus(item.id)}
+    />
+    <div class="todo-text-block">
+      <div class="todo-text">${item.text}</div>
+      <div class="todo-due">${todoDueLabel(item.dueDate)}</div>
+    </div>
+    <button type="button" class="todo-delete" aria-label="删除" @click=${() => void deleteTodo(item.id)}>×</button>
+  </div>`;
 }
 
 export function renderTodoList(): void {
   const container = document.getElementById('todoListContainer');
   if (!container) return;
-  if (state.todoItems.length === 0) render(html`<p class="empty-state">还没有待办事项。</p>`, container);
+  render(
+    state.todoItems.length === 0
+      ? html`<p class="empty-state">还没有待办事项。</p>`
+      : html`${sortTodos(state.todoItems).map(todoRow)}`,
+    container,
+  );
 }
 
 export function showTodoModal(): void {
@@ -25,11 +88,139 @@ export function showTodoModal(): void {
   showModal('todoModal');
 }
 
+notificationManager.openTodoList = showTodoModal;
+
+/** Hands the item to the notification manager without waiting. */
+export function scheduleTodoReminder(item: TodoItem): void {
+  if (!notificationManager) {
+    console.warn('Notification manager is not available.');
+    return;
+  }
+  void notificationManager.schedule(item);
+}
+
+/** Withdraws the item's reminder without waiting. */
+export function cancelTodoReminder(itemId: number): void {
+  if (!notificationManager) {
+    console.warn('Notification manager is not available.');
+    return;
+  }
+  void notificationManager.cancel(itemId);
+}
+
+export interface GeneratedReminder {
+  reminderMessage: string;
+  reminderAuthor: string;
+}
+
+/** Picks a private contact at random and asks the model for its reminder of the task. */
+export async function generateTodoReminder(taskText: string, taskDate: string): Promise<GeneratedReminder> {
+  const candidates = state.contacts.filter((c) => c.type === 'private');
+  if (candidates.length === 0) return { reminderMessage: `记得完成任务: ${taskText}`, reminderAuthor: '系统' };
+  const author = candidates[Math.min(candidates.length - 1, Math.floor(random() * candidates.length))];
+  if (!hasChatSettings()) {
+    showToast('API未配置，使用默认提醒');
+    return { reminderMessage: `记得完成任务: ${taskText}`, reminderAuthor: author.name };
+  }
+  try {
+    const prompt = promptBuilder.buildTodoReminderPrompt(author, state.userProfile, taskText, taskDate);
+    const reply = await askModel(prompt, { temperature: 0.8 });
+    return { reminderMessage: reply.trim(), reminderAuthor: author.name };
+  } catch (error) {
+    console.error('生成待办提醒失败:', errorMessage(error));
+    showToast('AI提醒生成失败，将使用默认提醒。');
+    return { reminderMessage: `别忘了做这件事: ${taskText}`, reminderAuthor: author.name };
+  }
+}
+
+/** Adds one item to the store; its generated key becomes the id. */
+async function storeNewTodo(item: Omit<TodoItem, 'id'>): Promise<number> {
+  if (mainWritesHeld('添加待办')) throw new Error('数据正在恢复，请稍后再试');
+  const db = state.db;
+  if (!state.isIndexedDBReady || !db) throw new Error('数据库未准备好');
+  return (await db.add('todoItems', item)) as number;
+}
+
+let adding = false;
+
+/** The form's submission. */
+export async function addTodo(event?: Event): Promise<void> {
+  event?.preventDefault();
+  if (adding) return;
+  const input = document.getElementById('todoInput') as HTMLInputElement | null;
+  const dateInput = document.getElementById('todoDateInput') as HTMLInputElement | null;
+  const button = document.getElementById('addTodoBtn') as HTMLButtonElement | null;
+  const text = (input?.value ?? '').trim();
+  const dueDate = dateInput?.value ?? '';
+  if (!text || !dueDate) {
+    showToast('请填写任务和时间');
+    return;
+  }
+  if (Date.parse(dueDate) < now()) {
+    showToast('提醒时间不能早于当前时间');
+    return;
+  }
+  adding = true;
+  if (button) {
+    button.disabled = true;
+    button.textContent = '正在添加...';
+  }
+  try {
+    const reminder = await generateTodoReminder(text, dueDate);
+    const fields = { text, dueDate, completed: false, ...reminder };
+    let id: number;
+    try {
+      id = await storeNewTodo(fields);
+    } catch (error) {
+      console.error('添加待办失败:', errorMessage(error));
+      showToast(`添加失败: ${errorMessage(error)}`);
+      return;
+    }
+    const item: TodoItem = { ...fields, id };
+    state.todoItems.push(item);
+    scheduleTodoReminder(item);
+    showToast('新任务已添加！');
+    if (input) input.value = '';
+    if (dateInput) dateInput.value = '';
+    renderTodoList();
+  } finally {
+    adding = false;
+    if (button) {
+      button.disabled = false;
+      button.textContent = '添加';
+    }
+  }
+}
+
+/** Completes or restores an item. */
+export async function toggleTodoStatus(itemId: number): Promise<void> {
+  const item = state.todoItems.find((t) => t.id === itemId);
+  if (!item) return;
+  item.completed = !item.completed;
+  const saved = await saveDataToDB();
+  renderTodoList();
+  if (item.completed) {
+    cancelTodoReminder(item.id);
+    if (saved) showToast('任务已完成！提醒已取消。');
+  } else {
+    scheduleTodoReminder(item);
+    if (saved) showToast('任务已恢复。');
+  }
+}
+
+/** Deletes an item without asking; a reminder already in the chat stays. */
+export async function deleteTodo(itemId: number): Promise<void> {
+  const index = state.todoItems.findIndex((t) => t.id === itemId);
+  if (index < 0) return;
+  state.todoItems.splice(index, 1);
+  const saved = await saveDataToDB();
+  renderTodoList();
+  cancelTodoReminder(itemId);
+  if (saved) showToast('任务已删除');
+}
+
 // ---- the queue of scheduled reminders ----
 
-export const PENDING_TODO_KEY = 'pendingTodoMessages';
-/** A reminder falls due this long before its item's due time. */
-export const REMINDER_LEAD_MS = 10 * 60 * 1000;
 const RETRY_MS = 1000;
 const FOREGROUND_DELAY_MS = 500;
 const PREVIEW_UNITS = 20;
@@ -108,7 +299,11 @@ function scheduleRetry(): void {
 
 /** The contact-list preview of a reminder that is the newest message. */
 export function reminderPreview(text: string): string {
-  return `[待办提醒] ${text.slice(0, PREVIEW_UNITS)}...`;
+  let end = Math.min(PREVIEW_UNITS, text.length);
+  // Never end on the first half of a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `[待办提醒] ${text.slice(0, end)}...`;
 }
 
 /** Turns every queued reminder whose moment has passed into a message in its author's chat. */
@@ -167,6 +362,14 @@ async function processQueueOnce(): Promise<void> {
   }
 }
 
+/** Where a message of time `at` goes: after the last message whose time is not later. */
+export function insertionIndex(messages: readonly Message[], at: number): number {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (!(Date.parse(messages[i]?.time) > at)) return i + 1;
+  }
+  return 0;
+}
+
 /** Puts one due reminder into its author's chat. */
 export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncOutcome> {
   const author = todoItem?.reminderAuthor;
@@ -179,7 +382,7 @@ export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncO
     console.log('联系人列表尚未加载，稍后重试同步...');
     return 'retry';
   }
-  const contact = state.contacts.find((c) => c.name === author);
+  const contact = state.contacts.find((c) => c.name === author && c.type === 'private');
   if (!contact) {
     showToast(`角色 "${author}" 不存在，提醒消息无法显示在聊天中。`);
     return 'final';
@@ -187,18 +390,28 @@ export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncO
 
   let written = false;
   try {
-    const record = await getFullContactFromDB(contact.id);
-    if (record === null) {
-      console.warn('数据库未就绪，提醒稍后再同步');
-      return 'failed';
+    // A chat loaded in memory is the one to change: a reply saved meanwhile must survive.
+    const inMemory = Array.isArray(contact.messages);
+    let record: ContactRecord;
+    if (inMemory) {
+      record = contact as ContactRecord;
+    } else {
+      const stored = await getFullContactFromDB(contact.id);
+      if (stored === null) {
+        console.warn('数据库未就绪，提醒稍后再同步');
+        return 'failed';
+      }
+      if (!stored) {
+        console.warn(`找不到联系人记录: ${contact.id}`);
+        return 'final';
+      }
+      if (!Array.isArray(stored.messages)) stored.messages = [];
+      record = stored;
     }
-    if (!record) {
-      console.warn(`找不到联系人记录: ${contact.id}`);
-      return 'final';
-    }
-    const messages = Array.isArray(record.messages) ? record.messages : [];
-    const last = messages[messages.length - 1];
-    if (last && last.role === 'assistant' && last.content === text) {
+    const messages = record.messages;
+    const moment = reminderMoment(todoItem);
+    const time = new Date(moment).toISOString();
+    if (messages.some((m) => m?.role === 'assistant' && m.content === text && m.time === time)) {
       console.log('提醒消息已送达过，跳过');
       return 'final';
     }
@@ -207,21 +420,27 @@ export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncO
       role: 'assistant',
       content: text,
       type: 'text',
-      time: new Date(reminderMoment(todoItem)).toISOString(),
+      time,
       senderId: contact.id,
       forceVoice: false,
     };
-    const timeOf = (m: Message) => Date.parse(m.time) || 0;
-    record.messages = [...messages, message].sort((a, b) => timeOf(a) - timeOf(b));
-    if (record.messages[record.messages.length - 1] === message) {
+    const at = insertionIndex(messages, moment);
+    messages.splice(at, 0, message);
+    const before = { lastMessage: record.lastMessage, lastTime: record.lastTime };
+    if (at === messages.length - 1) {
       record.lastMessage = reminderPreview(text);
       record.lastTime = message.time;
     }
-    if (!(await updateContactInDB(record))) return 'failed';
+    if (!(await updateContactInDB(record))) {
+      const placed = messages.indexOf(message);
+      if (placed >= 0) messages.splice(placed, 1);
+      Object.assign(record, before);
+      return 'failed';
+    }
     written = true;
 
     if (state.currentContact?.id === contact.id) {
-      state.currentContact.messages = record.messages;
+      if (state.currentContact.messages !== messages) state.currentContact.messages = messages;
       void views.renderMessages(true);
     }
     contact.lastMessage = record.lastMessage;
@@ -239,7 +458,7 @@ export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncO
 export function watchForeground(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
-    console.log('应用回到前台，检查待同步的日程提醒');
+    console.log('App已恢复到前台，正在检查[待处理]的消息...');
     setTimeout(() => void processPendingTodoMessages(), FOREGROUND_DELAY_MS);
   });
 }
