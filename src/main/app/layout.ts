@@ -61,8 +61,9 @@ function page(id: string, body: TemplateResult, className = ''): TemplateResult 
   return html`<section class="page ${className}" id=${id}>${body}</section>`;
 }
 
+/** An embedded page; its document loads once start-up is done (`loadEmbeddedPages`). */
 function framePage(id: string, frameId: string, src: string, title: string): TemplateResult {
-  return page(id, html`<iframe id=${frameId} class="page-frame" src=${src} title=${title}></iframe>`, 'frame-page');
+  return page(id, html`<iframe id=${frameId} class="page-frame" data-src=${src} title=${title}></iframe>`, 'frame-page');
 }
 
 function pages(): TemplateResult {

@@ -132,8 +132,24 @@ async function drawFirstScreen(unreadLater: Promise<Announcement[]>): Promise<vo
   if (unread.length > 0) showUpdateModal(unread);
 }
 
+/** Gives each embedded page its address: they load after start-up, not beside it. */
+export function loadEmbeddedPages(): void {
+  for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe[data-src]')) {
+    frame.src = frame.dataset.src!;
+    frame.removeAttribute('data-src');
+  }
+}
+
 /** The start-up routine; runs once when the page is ready. */
 export async function init(): Promise<void> {
+  try {
+    await startUp();
+  } finally {
+    loadEmbeddedPages();
+  }
+}
+
+async function startUp(): Promise<void> {
   updateLoadingProgress(5, '正在初始化...');
   const early = beginStoredRead();
   // Fetched meanwhile too; it never rejects.
