@@ -11,6 +11,8 @@ import * as modals from '../core/modals';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
 import * as contactList from '../chat/contactList';
+import * as phoneCall from '../chat/phoneCall';
+import * as voiceMessages from '../chat/voiceMessages';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
 import { DatabaseManager, dbManager } from '../backup/databaseManager';
@@ -38,6 +40,8 @@ export function installTestHooks(): void {
     navigation,
     todo,
     contactList,
+    phoneCall,
+    voiceMessages,
     promptBuilder,
     MemoryPatcher,
     backup: { DatabaseManager, dbManager },
