@@ -36,8 +36,9 @@ export const caller = (extra: object = {}) => ({
 /** Records every toast text and every microphone stream; runs before the app starts. */
 export async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[]; __streams: MediaStream[] };
+    const w = window as unknown as { __toasts: string[]; __statuses: string[]; __streams: MediaStream[] };
     w.__toasts = [];
+    w.__statuses = [];
     w.__streams = [];
     const devices = navigator.mediaDevices;
     if (devices?.getUserMedia) {
@@ -53,10 +54,15 @@ export async function watchPage(page: Page): Promise<void> {
         const toast = document.getElementById('toast');
         const text = toast?.textContent ?? '';
         if (text && w.__toasts[w.__toasts.length - 1] !== text) w.__toasts.push(text);
+        const status = document.getElementById('callStatus')?.textContent ?? '';
+        if (status && w.__statuses[w.__statuses.length - 1] !== status) w.__statuses.push(status);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
   });
 }
+
+/** The call's status texts in the order shown (repeats of the same text once). */
+export const statuses = (page: Page) => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
 
 export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
