@@ -31,10 +31,16 @@ test('a full call: WAV upload, one chat turn, one write of both messages, the re
     'chat',
     reply('[语音]: 你好\n第二行\n<memory_diff>[{"op":"update","section":"现在","key":"地点","value":"海边"}]</memory_diff>', 1000),
   );
-  await fake.queue('tts', { audioSeconds: 0.8 });
+  await fake.queue('tts', { audioSeconds: 30 }, { audioSeconds: 0.8 });
+  const bubble = page.locator('#chatMessages .voice-player').first();
+  await bubble.click();
+  await expect(bubble).toHaveClass(/playing/);
 
   await page.locator('#startCallBtn').click();
   await expect(page.locator('#phoneCallModal')).toHaveClass(/active/);
+  // the call takes the voice player over: the bubble stops
+  await expect(bubble).not.toHaveClass(/playing/);
+  await expect(bubble.locator('.play-button')).toHaveText('▶');
   await expect(page.locator('#callName')).toHaveText('阿离');
   await expect(page.locator('#callAvatar')).toHaveText('阿');
   await expect(callStatus(page)).toHaveText('我正在听...');
@@ -66,7 +72,7 @@ test('a full call: WAV upload, one chat turn, one write of both messages, the re
   expect(chats).toHaveLength(1);
   const sentMessages = JSON.parse(chats[0].body).messages as { role: string; content: string }[];
   expect(sentMessages.at(-1)).toEqual({ role: 'user', content: '[语音] 好的' });
-  const [speech] = await fake.requests('tts');
+  const speech = (await fake.requests('tts'))[1];
   expect(speech.body).toBe('{"voice_id":"voice-ali","text":"你好","model":"speech-01"}');
   expect(speech.query).toEqual({ GroupId: fake.credential('group') });
 
@@ -93,7 +99,7 @@ test('a full call: WAV upload, one chat turn, one write of both messages, the re
 
   // after the call a voice bubble still plays to its end and shows "▶" again
   await fake.queue('tts', { audioSeconds: 0.5 });
-  const player = page.locator('#chatMessages .voice-player').first();
+  const player = bubble;
   await player.click();
   await expect(player).toHaveClass(/playing/);
   await expect(player).not.toHaveClass(/playing/, { timeout: 3000 });

@@ -110,6 +110,8 @@ export async function startPhoneCall(): Promise<void> {
 
   const call: Call = { contact, stream: null, recorder: null, chunks: [], timers: new Set(), windowTimer: null, voiceToken: null };
   activeCall = call;
+  // the call owns the voice player from now on: a voice bubble still sounding stops
+  call.voiceToken = claimVoiceAudio();
   fillCallScreen(contact);
   showModal('phoneCallModal');
   updateCallStatus('正在连接...');

@@ -4,6 +4,7 @@ import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import { contentTypeProblem, formatVoiceDuration, requestSpeech, speechErrorMessage } from './speech';
 import { claimVoiceAudio, ownsVoiceAudio, playOnVoiceAudio } from './voiceAudio';
+import './voiceMessages.css';
 
 function setButton(player: HTMLElement, text: string): void {
   const button = player.querySelector('.play-button');
