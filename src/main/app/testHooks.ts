@@ -12,6 +12,7 @@ import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
 import * as contactList from '../chat/contactList';
 import * as phoneCall from '../chat/phoneCall';
+import * as callAudio from '../chat/callAudio';
 import * as voiceMessages from '../chat/voiceMessages';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
@@ -41,6 +42,7 @@ export function installTestHooks(): void {
     todo,
     contactList,
     phoneCall,
+    callAudio,
     voiceMessages,
     promptBuilder,
     MemoryPatcher,
