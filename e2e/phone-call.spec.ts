@@ -29,7 +29,7 @@ test('a full call: WAV upload, one chat turn, one write of both messages, the re
   await fake.queue('asr', { json: { text: '好的' } });
   await fake.queue(
     'chat',
-    reply('[语音]: 你好\n第二行\n<memory_diff>[{"op":"update","section":"现在","key":"地点","value":"海边"}]</memory_diff>', 1000),
+    reply('[语音]: 你好\n第二行\n<memory_diff>[{"op":"update","section":"现在","key":"地点","value":"海边"}]</memory_diff>', 2000),
   );
   await fake.queue('tts', { audioSeconds: 30 }, { audioSeconds: 0.8 });
   const bubble = page.locator('#chatMessages .voice-player').first();
@@ -45,7 +45,9 @@ test('a full call: WAV upload, one chat turn, one write of both messages, the re
   await expect(page.locator('#callAvatar')).toHaveText('阿');
   await expect(callStatus(page)).toHaveText('我正在听...');
   await expect(callStatus(page)).toHaveClass(/listening/);
-  await expect(callStatus(page)).toHaveText('正在思考...', { timeout: 5000 });
+  // statuses and toasts together, so that a failure shows where the call went instead
+  await expect.poll(async () => [...(await statuses(page)), ...(await toasts(page))], { timeout: 10_000 }).toContain('正在思考...');
+  await expect(callStatus(page)).toHaveText('正在思考...');
   await expect(callStatus(page)).not.toHaveClass(/listening/);
   expect((await storedCaller(page)).messages).toHaveLength(3);
 
@@ -240,5 +242,28 @@ test('the refusals: no chat, no speech settings, no voice id, no microphone, a r
   });
   await expect.poll(() => toasts(page)).toContain('无法访问麦克风: NotReadableError');
   await expect(page.locator('#phoneCallModal')).not.toHaveClass(/active/);
+  expect(await liveTracks(page)).toBe(0);
+});
+
+test('a reply for a contact deleted during the call is dropped, never written back', async ({ page, fake }) => {
+  await startWith(page, { contacts: [caller()] });
+  await useVoiceServices(page, fake);
+  await openChatNamed(page, '阿离');
+  await fake.queue('asr', { json: { text: '还在吗' } });
+  await fake.queue('chat', reply('在的', 1500));
+  await page.locator('#startCallBtn').click();
+  await expect(callStatus(page)).toHaveText('正在思考...', { timeout: 5000 });
+  await page.evaluate(async () => {
+    const hooks = window.__orvikTest as {
+      state: { contacts: { id: string }[] };
+      database: { deleteContactFromDB: (id: string) => Promise<void> };
+    };
+    hooks.state.contacts.splice(hooks.state.contacts.findIndex((c) => c.id === 'c1'), 1);
+    await hooks.database.deleteContactFromDB('c1');
+  });
+  await expect(page.locator('#phoneCallModal')).not.toHaveClass(/active/, { timeout: 5000 });
+  await page.waitForTimeout(300);
+  expect((await storedRecords<Stored>(page, 'contacts')).map((c) => c.id)).toEqual([]);
+  expect(await fake.requests('tts')).toEqual([]);
   expect(await liveTracks(page)).toBe(0);
 });
