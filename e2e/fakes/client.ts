@@ -1,5 +1,5 @@
 // A test's handle on its own session of the fake services.
-import type { FakeReply, RecordedRequest, RouteName } from './server';
+import { FAKE_GLM_SECRET, type FakeReply, type RecordedRequest, type RouteName } from './server';
 
 export const FAKE_PORT = Number(process.env.FAKE_PORT) || 4599;
 export const FAKE_ORIGIN = `http://127.0.0.1:${FAKE_PORT}`;
@@ -18,6 +18,11 @@ export class FakeSession {
   /** A credential that routes fixed-host requests (speech, voice, images) to this session. */
   credential(name = 'key'): string {
     return `${name}@${this.id}`;
+  }
+
+  /** A speech-recognition key ("id.secret") whose token the fake accepts and routes to this session. */
+  glmKey(): string {
+    return `${this.credential('glm-id')}.${FAKE_GLM_SECRET}`;
   }
 
   async queue(route: RouteName, ...replies: FakeReply[]): Promise<void> {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServices } from './server';
+import { createHmac } from 'node:crypto';
+import { FAKE_GLM_SECRET, FakeServices } from './server';
 import { FakeSession } from './client';
 
 const fakes = new FakeServices();
@@ -41,24 +42,55 @@ describe('fake services', () => {
     expect(await b.requests('images')).toEqual([]);
   });
 
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+  const signed = (payload: object, secret = FAKE_GLM_SECRET) => {
+    const head = `${b64('{"alg":"HS256","sign_type":"SIGN"}')}.${b64(JSON.stringify(payload))}`;
+    return `${head}.${createHmac('sha256', secret).update(head).digest('base64url')}`;
+  };
+  const recognise = (token: string, parts: [string, string | Blob][]) => {
+    const form = new FormData();
+    for (const [name, value] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, 'recording.wav');
+    }
+    return fetch(`${origin}/api/paas/v4/audio/transcriptions`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  };
+  const audio = new Blob([new Uint8Array(100)], { type: 'audio/wav' });
+
   it('finds the session inside an HS256 token and records multipart fields', async () => {
     const s = new FakeSession('asr1', origin);
-    const payload = Buffer.from(JSON.stringify({ api_key: s.credential('id'), exp: 1 })).toString('base64url');
-    const token = `eyJhbGciOiJIUzI1NiJ9.${payload}.sig`;
-    const form = new FormData();
-    form.append('model', 'glm-asr');
-    form.append('file', new Blob([new Uint8Array(100)], { type: 'audio/wav' }), 'recording.wav');
-    const r = await fetch(`${origin}/api/paas/v4/audio/transcriptions`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
+    const token = signed({ api_key: s.credential('id'), exp: 3_600_001, timestamp: 1 });
+    const r = await recognise(token, [['model', 'glm-asr'], ['file', audio]]);
     expect(await r.json()).toEqual({ text: '你好' });
     const [rec] = await s.requests('asr');
     expect(rec.form).toEqual({
       model: 'glm-asr',
-      file: { filename: 'recording.wav', contentType: 'audio/wav', size: 100 },
+      file: { filename: 'recording.wav', contentType: 'audio/wav', size: 100, head: Buffer.alloc(44).toString('base64') },
     });
+    expect(rec.formOrder).toEqual(['model', 'file']);
+  });
+
+  it.each([
+    ['another secret', signed({ api_key: 'id@asr2', exp: 3_600_001, timestamp: 1 }, 'other'), 'model', 401, 'bad signature'],
+    ['a typ member', `${b64('{"alg":"HS256","typ":"JWT"}')}.${b64('{"api_key":"id@asr2"}')}.x`, 'model', 401, 'bad header'],
+    ['a wrong lifetime', signed({ api_key: 'id@asr2', exp: 10, timestamp: 1 }), 'model', 401, 'bad lifetime'],
+    ['members out of order', signed({ exp: 3_600_001, api_key: 'id@asr2', timestamp: 1 }), 'model', 401, 'bad payload members'],
+    ['the file before the model', signed({ api_key: 'id@asr2', exp: 3_600_001, timestamp: 1 }), 'file', 400, 'bad part order'],
+  ])('refuses a recognition request with %s', async (_case, token, first, status, problem) => {
+    const parts: [string, string | Blob][] = first === 'model' ? [['model', 'glm-asr'], ['file', audio]] : [['file', audio], ['model', 'glm-asr']];
+    const r = await recognise(token, parts);
+    expect(r.status).toBe(status);
+    expect(JSON.stringify(await r.json())).toContain(problem);
+  });
+
+  it('serves silent audio of a chosen length', async () => {
+    const s = new FakeSession('tts1', origin);
+    await s.queue('tts', { audioSeconds: 2.5 });
+    const r = await fetch(`${origin}/v1/text_to_speech?GroupId=${s.credential('g')}`, { method: 'POST', body: '{}' });
+    expect(r.headers.get('content-type')).toBe('audio/wav');
+    const bytes = Buffer.from(await r.arrayBuffer());
+    expect(bytes.length).toBe(44 + 2.5 * 8000 * 2);
+    expect(bytes.readUInt32LE(24)).toBe(8000);
   });
 
   it('gives a conditional reply only to a body that holds its text', async () => {

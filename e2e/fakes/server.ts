@@ -3,6 +3,7 @@
 // named by a path prefix /s/<session>/ or by "@<session>" inside the credential it sends.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { createHmac } from 'node:crypto';
 
 export type RouteName = 'chat' | 'models' | 'asr' | 'tts' | 'images';
 
@@ -23,6 +24,8 @@ export interface FakeReply {
   close?: boolean;
   /** Answer only a request whose body contains this text; others pass it by. */
   whenBodyContains?: string;
+  /** A silent WAV of this many seconds (8000 Hz), typed audio/wav unless `headers` say otherwise. */
+  audioSeconds?: number;
 }
 
 export interface RecordedRequest {
@@ -33,7 +36,9 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body: string;
   /** Multipart fields: text values, or file descriptions. */
-  form?: Record<string, string | { filename: string; contentType: string; size: number }>;
+  form?: Record<string, string | { filename: string; contentType: string; size: number; head: string }>;
+  /** Multipart field names in the order they came. */
+  formOrder?: string[];
   time: number;
 }
 
@@ -112,27 +117,62 @@ function sessionFromCredentials(headers: IncomingMessage['headers'], query: URLS
   return null;
 }
 
-function parseMultipart(body: Buffer, contentType: string): RecordedRequest['form'] {
+/** The secret part of every speech-recognition key that the tests use ("<id>@<session>.<secret>"). */
+export const FAKE_GLM_SECRET = 'glm-secret';
+
+/** Why the recognition service would refuse the token (null when it is sound): form, members, lifetime, signature. */
+export function asrTokenProblem(authorization: string | undefined): string | null {
+  const token = /^Bearer (.+)$/.exec(authorization ?? '')?.[1];
+  if (!token) return 'no bearer token';
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return 'token is not three base64url parts';
+  const header = Buffer.from(parts[0], 'base64url').toString('utf8');
+  if (header !== '{"alg":"HS256","sign_type":"SIGN"}') return `bad header ${header}`;
+  let payload: Record<string, unknown>;
+  try {
+    payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  } catch {
+    return 'payload is not JSON';
+  }
+  if (Object.keys(payload).join() !== 'api_key,exp,timestamp') return 'bad payload members';
+  if (Number(payload.exp) - Number(payload.timestamp) !== 3_600_000) return 'bad lifetime';
+  const expected = createHmac('sha256', FAKE_GLM_SECRET).update(`${parts[0]}.${parts[1]}`).digest('base64url');
+  return parts[2] === expected ? null : 'bad signature';
+}
+
+/** Why the recognition service would refuse the form (null when it is sound): "model" then "file". */
+export function asrFormProblem(form: RecordedRequest['form'], order: string[]): string | null {
+  if (order.join() !== 'model,file') return `bad part order ${order.join()}`;
+  if (form?.model !== 'glm-asr') return 'bad model';
+  const file = form.file;
+  if (typeof file !== 'object' || file.filename !== 'recording.wav' || file.contentType !== 'audio/wav') return 'bad file part';
+  return null;
+}
+
+function parseMultipart(body: Buffer, contentType: string): { form?: RecordedRequest['form']; order: string[] } {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!m) return undefined;
+  if (!m) return { order: [] };
   const boundary = `--${m[1] ?? m[2]}`;
   const text = body.toString('latin1');
   const form: NonNullable<RecordedRequest['form']> = {};
+  const order: string[] = [];
   for (const part of text.split(boundary).slice(1)) {
     if (part.startsWith('--')) break;
     const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
     const content = rest.join('\r\n\r\n').replace(/\r\n$/, '');
     const name = /name="([^"]*)"/i.exec(head)?.[1];
     if (!name) continue;
+    order.push(name);
     const filename = /filename="([^"]*)"/i.exec(head)?.[1];
     if (filename !== undefined) {
       const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '';
-      form[name] = { filename, contentType: type.trim(), size: Buffer.byteLength(content, 'latin1') };
+      const bytes = Buffer.from(content, 'latin1');
+      form[name] = { filename, contentType: type.trim(), size: bytes.length, head: bytes.subarray(0, 44).toString('base64') };
     } else {
       form[name] = Buffer.from(content, 'latin1').toString('utf8');
     }
   }
-  return form;
+  return { form, order };
 }
 
 export class FakeServices {
@@ -219,6 +259,9 @@ export class FakeServices {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
     const session = this.session(sessionId);
+    const multipart = /multipart\/form-data/i.test(headers['content-type'] ?? '')
+      ? parseMultipart(raw, headers['content-type'])
+      : { form: undefined, order: undefined };
     session.requests.push({
       route,
       method,
@@ -226,15 +269,25 @@ export class FakeServices {
       query: Object.fromEntries(url.searchParams),
       headers,
       body: raw.toString('utf8'),
-      form: /multipart\/form-data/i.test(headers['content-type'] ?? '')
-        ? parseMultipart(raw, headers['content-type'])
-        : undefined,
+      form: multipart.form,
+      formOrder: multipart.order,
       time: Date.now(),
     });
 
     if (route === 'unknown') {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: { message: 'not found' } }));
       return;
+    }
+    if (route === 'asr') {
+      // The real service refuses a request it cannot authenticate or read.
+      const tokenProblem = asrTokenProblem(headers.authorization);
+      const problem = tokenProblem ?? asrFormProblem(multipart.form, multipart.order ?? []);
+      if (problem) {
+        res
+          .writeHead(tokenProblem ? 401 : 400, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ error: { message: `fake asr: ${problem}` } }));
+        return;
+      }
     }
     const reply = takeReply(session.queues.get(route), raw.toString('utf8')) ?? DEFAULTS[route];
     await this.send(reply, req, res);
@@ -254,6 +307,9 @@ export class FakeServices {
     } else if (reply.base64 !== undefined) {
       body = Buffer.from(reply.base64, 'base64');
       type = 'application/octet-stream';
+    } else if (reply.audioSeconds !== undefined) {
+      body = silentWav(Math.round(reply.audioSeconds * 8000), 8000);
+      type = 'audio/wav';
     } else {
       body = Buffer.from(reply.body ?? '');
     }

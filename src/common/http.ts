@@ -29,6 +29,8 @@ export interface HttpOptions {
 
 export interface HttpResponse {
   status: number;
+  /** The status line's text (often empty over HTTP/2). */
+  statusText?: string;
   ok: boolean;
   headers: Headers;
   /** The body as text ("" when it was read as a blob). Failure bodies are always text. */
@@ -102,7 +104,7 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
     const wantBlob = options.as === 'blob' && response.ok;
     const blob = wantBlob ? await response.blob() : null;
     const text = wantBlob ? '' : await response.text();
-    return { status: response.status, ok: response.ok, headers: response.headers, text, blob };
+    return { status: response.status, statusText: response.statusText, ok: response.ok, headers: response.headers, text, blob };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(timeoutMs ?? 0);
     throw error;

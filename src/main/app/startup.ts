@@ -84,6 +84,8 @@ function wireVoicePlayer(): void {
   if (!audio) return;
   audio.addEventListener('ended', () => resetCurrentPlayer('playing'));
   audio.addEventListener('error', () => {
+    // An emptied player (a stop or a hang-up) has no source and no load failure.
+    if (!audio.getAttribute('src')) return;
     showToast('音频文件加载失败');
     resetCurrentPlayer('playing', 'loading');
   });

@@ -17,6 +17,9 @@ import { notificationManager } from '../feeds/notificationManager';
 import * as contactList from '../chat/contactList';
 import * as chatSession from '../chat/chatSession';
 import * as chatView from '../chat/chatView';
+import * as phoneCall from '../chat/phoneCall';
+import * as callAudio from '../chat/callAudio';
+import * as voiceMessages from '../chat/voiceMessages';
 import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
 import * as messageActions from '../chat/messageActions';
@@ -55,6 +58,9 @@ export function installTestHooks(): void {
     contactList,
     chatSession,
     chatView,
+    phoneCall,
+    callAudio,
+    voiceMessages,
     promptBuilder,
     MemoryPatcher,
     messageActions,

@@ -1,6 +1,10 @@
 // Chat-completion client of the main screen. It holds no state and reads no settings: every
 // caller passes the base URL, the key and the model. The key travels only in `Authorization`.
+// The speech-recognition client below reads its key and time-out from the settings.
 import { HttpTimeoutError, httpRequest } from '../../common/http';
+import { ASR_URL } from '../../common/hosts';
+import { state } from './state';
+import { generateToken } from './glmToken';
 
 export const CHAT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/123.0.0.0 Safari/537.36';
@@ -112,4 +116,48 @@ async function testConnection(baseUrl: string, key: string): Promise<unknown> {
   }
 }
 
-export const apiService = { callOpenAIAPI, testConnection };
+export const ASR_NO_KEY_MESSAGE = '尚未配置智谱GLM API Key，无法进行语音识别。';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Uploads one WAV recording and gives the recognised text ("" included). Throws on every failure. */
+async function callGlmAsrAPI(wav: ArrayBuffer | Blob): Promise<string> {
+  const key = state.apiSettings.glmApiKey;
+  if (typeof key !== 'string' || key === '') throw new Error(ASR_NO_KEY_MESSAGE);
+  const token = await generateToken(key);
+  try {
+    const form = new FormData();
+    form.append('model', 'glm-asr');
+    form.append('file', wav instanceof Blob && wav.type === 'audio/wav' ? wav : new Blob([wav], { type: 'audio/wav' }), 'recording.wav');
+    console.log('正在调用智谱ASR API...');
+    const response = await httpRequest(ASR_URL, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+      timeoutMs: chatTimeoutMs(state.apiSettings),
+    });
+    const reply: unknown = JSON.parse(response.text);
+    console.log('智谱ASR原始响应:', reply);
+    const data = isRecord(reply) ? reply : {};
+    if (!response.ok) {
+      const inner = isRecord(data.error) ? nonEmptyText(data.error.message) : null;
+      const detail = inner ?? nonEmptyText(response.statusText) ?? '未知API错误';
+      throw new Error(`GLM ASR API 错误: ${detail} (状态码: ${response.status})`);
+    }
+    if ('text' in data) return String(data.text ?? '');
+    console.error("API未返回有效的'text'字段，完整响应:", reply);
+    const message = data.message;
+    throw new Error(`API未返回有效的识别结果。响应: ${message !== undefined && message !== null && message !== '' ? String(message) : JSON.stringify(reply)}`);
+  } catch (error) {
+    console.error('调用GLM ASR API时出错:', error instanceof Error ? error.message : error);
+    throw error;
+  }
+}
+
+export const apiService = { callOpenAIAPI, testConnection, callGlmAsrAPI };
