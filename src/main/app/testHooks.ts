@@ -17,6 +17,8 @@ import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
+import * as bubbles from '../chat/bubbles';
+import * as bubbleLibrary from '../chat/bubbleLibrary';
 
 declare global {
   interface Window {
@@ -44,5 +46,7 @@ export function installTestHooks(): void {
     vault,
     httpRequest,
     notifications: notificationTestHook,
+    bubbles,
+    bubbleLibrary,
   };
 }
