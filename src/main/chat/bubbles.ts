@@ -70,7 +70,10 @@ export function renderBubbleManagerList(): void {
   );
 }
 
-/** Fills a form's style choice: "默认样式" first, then the library in order; chooses `selected`. */
+/**
+ * Fills a form's style choice: "默认样式" first, then the library in order; chooses `selected`.
+ * The select must start empty (lit renders after any options already in it).
+ */
 export function fillBubbleStyleSelect(select: HTMLSelectElement, selected: string): void {
   render(
     html`<option value="">默认样式</option>
