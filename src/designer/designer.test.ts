@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { designerTemplate } from './layout';
-import { currentTemplate, deleteSticker, EMPTY_CSS, renderStickerLibrary, startDesigner, state, updateBubbleStyle } from './designer';
+import { currentTemplate, deleteSticker, onLoadStickers, EMPTY_CSS, renderStickerLibrary, startDesigner, state, updateBubbleStyle } from './designer';
 
 const png = (n: number) => `data:image/png;base64,${btoa(String(n))}`;
 
@@ -48,5 +48,17 @@ describe('designer template', () => {
     updateBubbleStyle();
     expect(document.getElementById('bgOpacityValue')!.textContent).toBe('50%');
     expect(document.getElementById('bubbleBody')!.style.background).toContain('rgba(255, 255, 255, 0.5)');
+  });
+});
+
+describe('sticker library', () => {
+  it('keeps uploads made before "LOAD_STICKERS" and does not bring back stickers deleted meanwhile', () => {
+    state.stickerLibrary = [{ id: 9.5, baseSrc: png(9), currentSrc: png(9) }, { id: 1.5, baseSrc: png(1), currentSrc: png(1) }];
+    deleteSticker(1.5);
+    const stored = [{ id: 1.5, baseSrc: png(1), currentSrc: png(1) }, { id: 2.5, baseSrc: png(2), currentSrc: png(2) }, { id: 'x', baseSrc: 1 }];
+    onLoadStickers({ type: 'LOAD_STICKERS', payload: stored });
+    expect(state.stickerLibrary.map((r) => r.id)).toEqual([2.5, 9.5]);
+    onLoadStickers({ type: 'LOAD_STICKERS' });
+    expect(state.stickerLibrary.map((r) => r.id)).toEqual([2.5, 9.5]);
   });
 });

@@ -190,6 +190,7 @@ export async function handleStickerUpload(event: Event): Promise<void> {
 
 export function deleteSticker(id: number): void {
   state.stickerLibrary = state.stickerLibrary.filter((record) => record.id !== id);
+  deletedIds.add(id);
   send({ type: 'DELETE_STICKER', payload: id });
   populateStickerGallery();
   if (state.currentEditingStickerId === id) closeEditor();
@@ -497,14 +498,20 @@ function generateStyle(): void {
 
 // ---- start ----
 
-function onLoadStickers(message: PageMessage): void {
+/** Ids deleted here; a late "LOAD_STICKERS" (read before the deletion) must not bring them back. */
+const deletedIds = new Set<number>();
+
+export function onLoadStickers(message: PageMessage): void {
   const list = Array.isArray(message.payload) ? message.payload : [];
   // Records may come from a restored backup: only their image texts are used, as src properties.
-  state.stickerLibrary = list.filter(
+  const loaded = list.filter(
     (r): r is StickerRecord =>
       typeof r === 'object' && r !== null && typeof r.id === 'number' &&
-      typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string',
+      typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string' && !deletedIds.has(r.id),
   );
+  // Uploads made before the answer came stay, after the stored ones.
+  const known = new Set(loaded.map((r) => r.id));
+  state.stickerLibrary = [...loaded, ...state.stickerLibrary.filter((r) => !known.has(r.id))];
   populateStickerGallery();
   renderStickerLibrary();
 }
