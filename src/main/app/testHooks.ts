@@ -19,6 +19,7 @@ import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
 import * as bubbles from '../chat/bubbles';
 import * as bubbleLibrary from '../chat/bubbleLibrary';
+import { views } from '../core/views';
 
 declare global {
   interface Window {
@@ -48,5 +49,6 @@ export function installTestHooks(): void {
     notifications: notificationTestHook,
     bubbles,
     bubbleLibrary,
+    views,
   };
 }
