@@ -19,7 +19,7 @@ export async function freshDatabases(): Promise<void> {
     userProfile: defaultUserProfile(),
     emojis: [],
     backgrounds: {},
-    bubbleStyles: {},
+    bubbleStyles: Object.create(null),
     moments: [],
     weiboPosts: [],
     todoItems: [],

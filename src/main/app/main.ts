@@ -10,11 +10,13 @@ import { watchForeground } from '../feeds/todo';
 import { memoryTableManager } from '../chat/memoryTable';
 import { initialize as initializeBackup } from '../backup/databaseManager';
 import { installTestHooks } from './testHooks';
+import { wireBubbleDesignerMessages } from '../chat/designerMessages';
 
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
 wireScreen();
 renderAppShell(document.getElementById('app')!);
+wireBubbleDesignerMessages();
 
 // Page-ready handlers, in this order; none waits for the one before.
 const onReady = (handler: () => unknown) =>

@@ -31,6 +31,9 @@ import { DatabaseManager, dbManager } from '../backup/databaseManager';
 import * as vault from '../../common/vault';
 import { httpRequest } from '../../common/http';
 import { notificationTestHook } from '../../common/shell';
+import * as bubbles from '../chat/bubbles';
+import * as bubbleLibrary from '../chat/bubbleLibrary';
+import { views } from '../core/views';
 
 declare global {
   interface Window {
@@ -72,5 +75,8 @@ export function installTestHooks(): void {
     vault,
     httpRequest,
     notifications: notificationTestHook,
+    bubbles,
+    bubbleLibrary,
+    views,
   };
 }

@@ -2,7 +2,7 @@
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { escapeHtml } from '../../common/escape';
-import { isSafeImageSrc, parseStoredImage, sanitizeBubbleTemplate } from '../../common/sanitize';
+import { isSafeImageSrc, parseStoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
 import { handleFileUpload } from '../core/fileHelpers';
@@ -12,6 +12,7 @@ import { showPage } from '../core/navigation';
 import { state } from '../core/state';
 import type { ContactSummary, Message, Sticker } from '../core/types';
 import { handleRestoreDefaultBubble } from './bubbles';
+import { sanitizedTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
@@ -238,7 +239,7 @@ function customBubble(message: Message, chat: ContactSummary): string | null {
       ? `<img class="sticker-image" src="${escapeHtml(image.src)}" alt="${escapeHtml(image.alt)}">`
       : escapeHtml(name ?? content);
     // A replacer function keeps "$&" and the like literal.
-    return sanitizeBubbleTemplate(String(style.html)).replace('{{BUBBLE_TEXT}}', () => inserted);
+    return sanitizedTemplate(style).replace('{{BUBBLE_TEXT}}', () => inserted);
   } catch (error) {
     console.error('应用自定义气泡模板出错:', error);
     return null;

@@ -57,9 +57,7 @@ export function addContactModalBody(): TemplateResult {
     </div>
     <div class="form-group">
       <label for="contactBubbleStyleSelect">气泡样式（可选）</label>
-      <select id="contactBubbleStyleSelect">
-        <option value="">默认样式</option>
-      </select>
+      <select id="contactBubbleStyleSelect"></select>
     </div>
     <div class="form-group">
       <div class="label-row">

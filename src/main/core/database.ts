@@ -101,6 +101,14 @@ export function mainWritesHeld(action: string): boolean {
   return true;
 }
 
+const openHooks: ((db: IDBPDatabase) => void)[] = [];
+
+/** Runs `hook` once the main connection is open: at once when it is, else when openDB succeeds. */
+export function onDatabaseOpen(hook: (db: IDBPDatabase) => void): void {
+  if (state.isIndexedDBReady && state.db) hook(state.db);
+  else openHooks.push(hook);
+}
+
 /** Opens the database (upgrading it), sets state.db and state.isIndexedDBReady. Rejects on failure. */
 export function openDB(): Promise<IDBPDatabase> {
   return new Promise((resolve, reject) => {
@@ -134,6 +142,13 @@ export function openDB(): Promise<IDBPDatabase> {
         connection = db;
         state.db = db;
         state.isIndexedDBReady = true;
+        for (const hook of openHooks.splice(0)) {
+          try {
+            hook(db);
+          } catch (error) {
+            console.error('数据库打开后的回调出错:', error);
+          }
+        }
         resolve(db);
       },
       (error: unknown) => {
@@ -371,7 +386,9 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   state.moments = stored.moments;
   state.weiboPosts = stored.weiboPosts;
   const styles = stored.styles?.data;
-  if (styles && typeof styles === 'object') state.bubbleStyles = styles as Record<string, BubbleStyle>;
+  if (styles && typeof styles === 'object' && !Array.isArray(styles)) {
+    state.bubbleStyles = Object.assign(Object.create(null) as Record<string, BubbleStyle>, styles);
+  }
   state.todoItems = stored.todoItems;
   state.hashtagCache = withoutId(stored.cache);
   const models = stored.models?.data;

@@ -49,7 +49,8 @@ export const state = {
   userProfile: defaultUserProfile(),
   emojis: [] as Sticker[],
   backgrounds: {} as Record<string, string>,
-  bubbleStyles: {} as Record<string, BubbleStyle>,
+  /** Null prototype: a style id never reaches Object.prototype. */
+  bubbleStyles: Object.create(null) as Record<string, BubbleStyle>,
   moments: [] as Moment[],
   weiboPosts: [] as WeiboPostGroup[],
   todoItems: [] as TodoItem[],

@@ -1,0 +1,92 @@
+// The bubble-style library: style-file checks and names, the stored record, and the sanitised
+// template of each style, cached so a long chat sanitises each template once.
+import { sanitizeBubbleTemplate } from '../../common/sanitize';
+import { mainWritesHeld } from '../core/database';
+import { RECORD_IDS } from '../core/schema';
+import { state } from '../core/state';
+import { showToast } from '../core/notices';
+import type { BubbleStyle } from '../core/types';
+
+export const IMPORT_CHECK_MESSAGE = 'JSON文件格式不正确，缺少必要的字段。';
+export const SAVE_FAILED_TOAST = '保存样式库失败';
+
+const own = (value: object, field: string) => Object.prototype.hasOwnProperty.call(value, field);
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * True for a style file's object: `id` and `name` non-empty texts (the id never "__proto__"),
+ * `html` and `css` present with any value. An array is not a style.
+ */
+export function isStyleFileObject(value: unknown): value is BubbleStyle {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  if (!own(record, 'id') || !own(record, 'name') || !own(record, 'html') || !own(record, 'css')) return false;
+  return nonEmptyText(record.id) && record.id !== '__proto__' && nonEmptyText(record.name);
+}
+
+/** The style file's name: the style's name with path and reserved signs as "-", plus ".json". */
+export function styleFileName(name: unknown): string {
+  return `${String(name ?? '').replace(/[/\\?%*:|"<>]/g, '-')}.json`;
+}
+
+/** The style file's text: the record as JSON indented by two spaces. */
+export function styleFileText(style: BubbleStyle): string {
+  return JSON.stringify(style, null, 2);
+}
+
+/** Enters `style` under its id: a known id keeps its place, a new one goes last. */
+export function putStyle(style: BubbleStyle): void {
+  state.bubbleStyles[style.id] = style;
+}
+
+export function hasStyle(id: unknown): id is string {
+  return typeof id === 'string' && Object.prototype.hasOwnProperty.call(state.bubbleStyles, id);
+}
+
+/** The styles in library order. */
+export function styleList(): BubbleStyle[] {
+  return Object.values(state.bubbleStyles);
+}
+
+/**
+ * Writes the whole library as the record "styles". Resolves false (logged, with the toast
+ * "保存样式库失败") when nothing was written, also while the database is not open.
+ */
+export async function saveBubbleStylesToDB(): Promise<boolean> {
+  const db = state.isIndexedDBReady ? state.db : null;
+  if (!db) {
+    console.warn('数据库尚未就绪，样式库只保存在内存中');
+    showToast(SAVE_FAILED_TOAST);
+    return false;
+  }
+  if (mainWritesHeld('保存样式库')) {
+    showToast(SAVE_FAILED_TOAST);
+    return false;
+  }
+  try {
+    const tx = db.transaction('bubbleStyles', 'readwrite');
+    const done = tx.done;
+    done.catch(() => undefined);
+    // The stored `data` is a plain object; the library in memory has no prototype.
+    await tx.store.put({ id: RECORD_IDS.bubbleStyles, data: { ...state.bubbleStyles } });
+    await done;
+    console.log('气泡样式库已保存');
+    return true;
+  } catch (error) {
+    console.error('保存样式库失败:', error);
+    showToast(SAVE_FAILED_TOAST);
+    return false;
+  }
+}
+
+const templates = new WeakMap<BubbleStyle, { html: string; clean: string }>();
+
+/** The style's template through the bubble-template profile, sanitised once per style and text. */
+export function sanitizedTemplate(style: BubbleStyle): string {
+  const source = String(style.html ?? '');
+  const cached = templates.get(style);
+  if (cached && cached.html === source) return cached.clean;
+  const clean = sanitizeBubbleTemplate(source);
+  templates.set(style, { html: source, clean });
+  return clean;
+}
