@@ -36,7 +36,7 @@ test('every page of the site is served, and a missing file is a real 404', async
   for (const [path, title] of [
     ['offline/index.html', '角色扮演 全功能编辑器'],
     ['interactive/index.html', '互动'],
-    ['designer/index.html', '气泡样式设计器'],
+    ['designer/index.html', '独立的交互式气泡样式设计器'],
     ['converter/v1/index.html', 'Orvik 聊天数据迁移助手'],
     ['converter/v2/index.html', 'Orvik 聊天数据迁移助手'],
     ['converter/v3/index.html', 'Orvik 聊天数据迁移助手 (修复版)'],

@@ -26,7 +26,7 @@ export { saveBubbleStylesToDB } from './bubbleLibrary';
 
 /** The body of the designer modal: the designer page in its frame. */
 export function bubbleDesignerModalBody(): TemplateResult {
-  return html`<iframe id="bubbleDesignerFrame" class="designer-frame" src="designer/index.html" title="气泡样式设计器"></iframe>`;
+  return html`<iframe id="bubbleDesignerFrame" class="designer-frame" data-src="designer/index.html" title="气泡样式设计器"></iframe>`;
 }
 
 /** The body of the style-library modal. */
