@@ -11,6 +11,7 @@ const renderMessages = vi.fn(async () => undefined);
 provideViews({ renderMessages });
 const { isChatReady, openChat } = await import('./chatSession');
 const { sendUserMessage } = await import('./chatTurn');
+const { clearMessages, saveEditedMessage } = await import('./messageActions');
 
 const message = (i: number): Message => ({ role: 'user', type: 'text', content: `第${i}条`, time: '2025-01-01T00:00:00.000Z', senderId: 'user' });
 const entry = (): ContactSummary => ({ id: 'c1', type: 'private', name: '阿离' });
@@ -54,7 +55,10 @@ describe('openChat', () => {
 
     (document.getElementById('chatInput') as HTMLTextAreaElement).value = '还在吗';
     await sendUserMessage();
-    expect(contact.messages).toHaveLength(1);
+    await saveEditedMessage(0, '改过');
+    clearMessages();
+    expect(contact.messages).toEqual([message(1)]);
+    expect(document.getElementById('customConfirmDialog')).toBeNull();
   });
 
   it('records whose messages are not a list open as an empty chat', async () => {

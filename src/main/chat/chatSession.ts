@@ -12,7 +12,7 @@ import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
 import { resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
-import { toggleEmojiPanel } from './stickers';
+import { closeEmojiPanel } from './emojiPanelState';
 
 const LOAD_MORE_PAUSE_MS = 300;
 
@@ -110,7 +110,7 @@ export function closeChatPage(): void {
   stopScrollPaging();
   state.currentContact = null;
   chatReady = false;
-  toggleEmojiPanel(true);
+  closeEmojiPanel();
   toggleSettingsMenu(true);
   toggleMemoryPanel(true);
   switchMemoryTab('table');

@@ -15,7 +15,7 @@ import { isChatReady } from './chatSession';
 import { renderContactList } from './contactList';
 import { MemoryPatcher } from './memoryPatcher';
 import { memoryTableManager } from './memoryTable';
-import { toggleEmojiPanel } from './stickers';
+import { closeEmojiPanel } from './emojiPanelState';
 
 export interface ReplyItem {
   type: 'text' | 'emoji' | 'red_packet';
@@ -396,7 +396,7 @@ export async function sendEmoji(emoji: Sticker): Promise<void> {
   if (!chat || !isChatReady(chat)) return;
   const message: Message = { role: 'user', type: 'emoji', content: emoji.meaning, time: nowIso(), senderId: 'user' };
   await appendUserMessage(chat, message, `[表情] ${emoji.meaning}`);
-  toggleEmojiPanel(true);
+  closeEmojiPanel();
   if (settingsMissing()) {
     showToast('请先设置API');
     return;

@@ -9,6 +9,7 @@ import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { ContactRecord, ContactSummary, Message } from '../core/types';
 import { views } from '../core/views';
+import { isChatReady } from './chatSession';
 import { renderContactList } from './contactList';
 import { previewAfterDeletion, removeIndices } from './messageEdits';
 import { exitMultiSelectMode, hideBottomNav } from './multiSelect';
@@ -24,7 +25,9 @@ const FOCUS_DELAY_MS = 300;
 function target(index: number): { chat: ContactSummary; messages: Message[] } | null {
   const chat = state.currentContact;
   const messages = chat?.messages;
-  if (!chat || !Array.isArray(messages) || !Number.isInteger(index) || index < 0 || index >= messages.length) return null;
+  // A chat whose stored messages could not be read holds no list to change.
+  if (!chat || !isChatReady(chat) || !Array.isArray(messages)) return null;
+  if (!Number.isInteger(index) || index < 0 || index >= messages.length) return null;
   return { chat, messages };
 }
 
@@ -165,6 +168,7 @@ export function clearMessages(): void {
     showToast('请先选择一个聊天');
     return;
   }
+  if (!isChatReady(chat)) return;
   showConfirmDialog('清空聊天记录', '确定要清空当前聊天记录吗？此操作不可撤销。', async () => {
     if (!Array.isArray(chat.messages)) return;
     // Selected positions would name messages that are gone.

@@ -9,6 +9,7 @@ import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { Sticker } from '../core/types';
 import { sendEmoji } from './chatTurn';
+import { closeEmojiPanel } from './emojiPanelState';
 import './stickers.css';
 
 const PLACEHOLDER = 'placeholder.png';
@@ -49,7 +50,7 @@ export function toggleEmojiPanel(forceClose = false): void {
   const panel = byId('emojiPanel');
   if (!panel) return;
   if (forceClose) {
-    panel.classList.remove('active');
+    closeEmojiPanel();
     return;
   }
   if (!panel.classList.contains('active') && !state.isEmojiGridRendered) {
