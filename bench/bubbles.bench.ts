@@ -1,24 +1,13 @@
 // Bubble styles: saving a large library, the designer's sticker list, the first drawing of a chat
 // in a two-sticker style, and one colour-key pass on a 4000 × 3000 image. Prints medians.
 import { test } from '@playwright/test';
+import { RUNS, median, report, startMainScreen } from './helpers';
 import { pngFile } from '../e2e/pngFiles';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 test('bubble styles and the designer', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
+  await startMainScreen(page);
 
   const main = await page.evaluate(async (runs) => {
     type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

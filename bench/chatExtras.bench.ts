@@ -1,23 +1,12 @@
 // Message actions, the sticker grid and a red packet on a 20,000-message chat. Prints medians,
 // each write beside a raw put of the same record in the same run.
 import { test } from '@playwright/test';
+import { RUNS, median, report, startMainScreen } from './helpers';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 test('message actions, sticker grid and red packet on a long chat', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
+  await startMainScreen(page);
 
   await page.evaluate(async () => {
     type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -1,15 +1,10 @@
 // Contact list drawing, chat prompt building and memory patching on large inputs. Prints medians.
 import { test } from '@playwright/test';
-import { RUNS, median, report } from './helpers';
+import { RUNS, median, report, startMainScreen } from './helpers';
 
 
 test('contact list, chat prompt and memory patch', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
+  await startMainScreen(page);
 
   const figures = await page.evaluate(async (runs) => {
     type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -1,15 +1,9 @@
 // Moments, music and reminders on a large profile: 1,000 moments, 300 stickers of 200 KB, 50 songs
 // of 10 MB and 10 due reminders for a 20,000-message contact. Prints medians.
 import { test, type Page } from '@playwright/test';
+import { RUNS, asReturningUser, median, report } from './helpers';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function seed(page: Page): Promise<void> {
   await page.goto('/privacy/index.html');
@@ -77,10 +71,7 @@ async function start(page: Page): Promise<void> {
 }
 
 test('moments, playlist and reminders', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
-  });
+  await asReturningUser(page);
   await page.route('https://images.example/**', (route) => route.fulfill({ body: '', contentType: 'image/png' }));
   await seed(page);
 

@@ -2,15 +2,9 @@
 // first drawing of the feed, the redraw after one reply, and "开始生成" until the request leaves.
 // Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
+import { RUNS, asReturningUser, median, report } from './helpers';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface SeedArg {
   name: string;
@@ -95,10 +89,7 @@ async function startApp(page: Page): Promise<void> {
 }
 
 test('forum feed, reply redraw and generation start', async ({ page }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
-    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
-  });
+  await asReturningUser(page);
   await seed(page);
 
   const first: number[] = [];

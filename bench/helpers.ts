@@ -1,5 +1,5 @@
 // What every figure script shares: the run count, medians, the report line and a heap sampler.
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 export const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
@@ -33,4 +33,19 @@ export function sampleHeap(cdp: CDPSession, intervalMs = 50): { stop(): Promise<
       return peak;
     },
   };
+}
+
+/** Terms accepted and announcements seen before the main screen starts, as for a returning user. */
+export async function asReturningUser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('disclaimerAccepted', 'true');
+    localStorage.setItem('orvik-qov-seen-announcements', JSON.stringify(['20250806', '20250805']));
+  });
+}
+
+/** Opens the main screen as a returning user and waits until start-up is done. */
+export async function startMainScreen(page: Page): Promise<void> {
+  await asReturningUser(page);
+  await page.goto('/');
+  await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
 }

@@ -2,16 +2,10 @@
 // and the time from a window's end to the start of its upload on the fake microphone.
 // Prints medians; asserts nothing on time.
 import { test } from '@playwright/test';
+import { RUNS, median, report } from './helpers';
 import { FakeSession } from '../e2e/fakes/client';
 import { seedStores } from '../e2e/appData';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const report = (line: string) => console.log(`[bench] ${line}`);
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 test.use({ permissions: ['microphone'] });

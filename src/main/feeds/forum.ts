@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import { apiService, chatTimeoutMs } from '../core/apiService';
+import { askModelContent } from './chatModel';
 import { getFullContactFromDB, saveDataToDB } from '../core/database';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
@@ -11,7 +11,7 @@ import { backBar } from '../core/pageHeader';
 import { promptBuilder } from '../core/promptBuilder';
 import { state } from '../core/state';
 import type { ContactRecord, WeiboPostGroup } from '../core/types';
-import { answerContent, isPlainObject, parseModelObject } from './forumFormat';
+import { isPlainObject, parseModelObject } from './forumFormat';
 import { showManualPostModal } from './forumManualPost';
 import { deleteWeiboPost, sendReply, serviceReady } from './forumReplies';
 import { saveWeiboPost } from './forumStore';
@@ -164,16 +164,8 @@ export async function generateWeiboPosts(contactId: string, hashtag: string, cou
       state.emojis,
       record.memoryTableContent,
     );
-    const s = state.apiSettings;
-    const answer = await apiService.callOpenAIAPI(
-      s.url,
-      s.key,
-      s.model,
-      [{ role: 'user', content: prompt }],
-      { response_format: { type: 'json_object' }, temperature: 0.7 },
-      chatTimeoutMs(s),
-    );
-    const fields = parseModelObject(answerContent(answer));
+    const content = await askModelContent(prompt, { response_format: { type: 'json_object' }, temperature: 0.7 });
+    const fields = parseModelObject(content);
     if (Array.isArray(fields.comments)) fields.comments = (fields.comments as unknown[]).filter(isPlainObject);
     const at = now();
     const createdAt = new Date(at).toISOString();

@@ -2,13 +2,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { now, random } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import { apiService, chatTimeoutMs } from '../core/apiService';
+import { askModelContent } from './chatModel';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { promptBuilder } from '../core/promptBuilder';
 import { state } from '../core/state';
 import type { WeiboPostGroup } from '../core/types';
-import { answerContent, commentTimes, isPlainObject, parseModelObject } from './forumFormat';
+import { commentTimes, isPlainObject, parseModelObject } from './forumFormat';
 import { serviceReady } from './forumReplies';
 import { saveWeiboPost, updateWeiboPost } from './forumStore';
 import { renderAllWeiboPosts } from './forumView';
@@ -130,16 +130,8 @@ export async function generateManualPost(
       state.contacts,
       state.emojis,
     );
-    const s = state.apiSettings;
-    const answer = await apiService.callOpenAIAPI(
-      s.url,
-      s.key,
-      s.model,
-      [{ role: 'user', content: prompt }],
-      { response_format: { type: 'json_object' }, temperature: 0.8 },
-      chatTimeoutMs(s),
-    );
-    const comments = readComments(answerContent(answer), createdAtMs, publishedAt);
+    const content = await askModelContent(prompt, { response_format: { type: 'json_object' }, temperature: 0.8 });
+    const comments = readComments(content, createdAtMs, publishedAt);
     if (!state.weiboPosts.includes(group) || !group.data.posts.includes(post)) {
       console.warn('帖子已删除，生成的评论未保存');
       return;

@@ -2,12 +2,12 @@
 // person, and deleting a post.
 import { nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import { apiService, chatTimeoutMs } from '../core/apiService';
 import { promptBuilder } from '../core/promptBuilder';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { WeiboPostGroup } from '../core/types';
-import { answerContent, mentionedName, str } from './forumFormat';
+import { askModelContent } from './chatModel';
+import { mentionedName, str } from './forumFormat';
 import { deleteWeiboPostRecord, updateWeiboPost, writeCount } from './forumStore';
 import { renderAllWeiboPosts, showWaitingBox } from './forumView';
 
@@ -37,17 +37,8 @@ export function findMentioned(name: string): MentionedPerson {
 }
 
 async function askModel(prompt: string, temperature: number): Promise<string> {
-  const s = state.apiSettings;
   if (!serviceReady()) throw new Error('API未配置');
-  const answer = await apiService.callOpenAIAPI(
-    s.url,
-    s.key,
-    s.model,
-    [{ role: 'user', content: prompt }],
-    { temperature },
-    chatTimeoutMs(s),
-  );
-  const content = answerContent(answer);
+  const content = await askModelContent(prompt, { temperature });
   if (typeof content !== 'string' || content.trim() === '') throw new Error('AI未返回有效回复');
   return content.trim();
 }
