@@ -125,9 +125,11 @@ export async function handleGeneratePost(event: Event): Promise<void> {
     return;
   }
   state.hashtagCache[contactId] = topic;
+  // The save does not touch the contacts, so the record is read meanwhile.
+  const reading = readRecord(contactId);
   await saveDataToDB();
   closeModal('generatePostModal');
-  await generateWeiboPosts(contactId, topic, Number(field<HTMLInputElement>('postGenCount')?.value ?? 1));
+  await generateWeiboPosts(contactId, topic, Number(field<HTMLInputElement>('postGenCount')?.value ?? 1), reading);
 }
 
 async function readRecord(contactId: string): Promise<ContactRecord | null> {
@@ -140,8 +142,13 @@ async function readRecord(contactId: string): Promise<ContactRecord | null> {
 }
 
 /** Generates one post group of the character, stores and shows it. */
-export async function generateWeiboPosts(contactId: string, hashtag: string, count = 1): Promise<void> {
-  const record = await readRecord(contactId);
+export async function generateWeiboPosts(
+  contactId: string,
+  hashtag: string,
+  count = 1,
+  reading: Promise<ContactRecord | null> = readRecord(contactId),
+): Promise<void> {
+  const record = await reading;
   if (!record) {
     showToast('错误：找不到指定的聊天对象数据。');
     return;
