@@ -23,6 +23,8 @@ class ProtoKeySeen extends Error {}
 export interface ParseJsonOptions {
   /** Bytes read per step (tests make it small to cut values apart). */
   chunkBytes?: number;
+  /** Told the share of the file read so far, 0 to 1, after each step. */
+  onProgress?: (done: number) => void;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface ParseJsonOptions {
 export async function parseJsonFile(blob: Blob, options: ParseJsonOptions = {}): Promise<unknown> {
   const chunkBytes = Math.max(1, options.chunkBytes ?? READ_CHUNK_BYTES);
   try {
-    return await parseChunked(() => decodedChunks(blob, chunkBytes));
+    return await parseChunked(() => decodedChunks(blob, chunkBytes, options.onProgress));
   } catch (error) {
     if (!(error instanceof ProtoKeySeen)) throw error;
   }
@@ -50,7 +52,11 @@ export async function parseJsonFile(blob: Blob, options: ParseJsonOptions = {}):
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
-async function* decodedChunks(blob: Blob, chunkBytes: number): AsyncGenerator<string> {
+async function* decodedChunks(
+  blob: Blob,
+  chunkBytes: number,
+  onProgress?: (done: number) => void,
+): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8');
   const nesting = new NestingTracker();
   let tail = '';
@@ -69,6 +75,7 @@ async function* decodedChunks(blob: Blob, chunkBytes: number): AsyncGenerator<st
       throw new FileReadError(error);
     }
     const text = decoder.decode(new Uint8Array(bytes), { stream: true });
+    onProgress?.(Math.min(1, (offset + bytes.byteLength) / blob.size));
     if (text) yield pass(text);
   }
   const rest = decoder.decode();

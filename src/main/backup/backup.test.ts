@@ -206,10 +206,19 @@ describe('reading and validating a file', () => {
 
   it('says so when the file cannot be read', async () => {
     const file = fileOf({});
-    vi.spyOn(file, 'stream').mockReturnValue(
-      new ReadableStream({ pull: (c) => c.error(new DOMException('gone', 'NotReadableError')) }),
-    );
+    const unreadable = new Blob(['{}']);
+    vi.spyOn(unreadable, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
+    vi.spyOn(file, 'slice').mockReturnValue(unreadable);
     await expect(dbManager.readImportFile(file)).rejects.toThrow('文件读取失败');
+  });
+
+  it('refuses a file cut off inside an open object, and keeps a "__proto__" member plain', async () => {
+    const cut = new File(['{"_metadata":{"version":13},"contacts":[{"id":"1"}'], 'cut.json', { type: 'application/json' });
+    await expect(dbManager.readImportFile(cut)).rejects.toThrow('文件格式错误，无法解析 JSON');
+    const sneaky = new File(['{"contacts":[],"__proto__":{"polluted":true}}'], 'b.json', { type: 'application/json' });
+    const data = (await dbManager.readImportFile(sneaky)) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Restore: reading and checking a backup file, and writing it back. The main database is
 // emptied and written in one read-write transaction, so any failure leaves it as it was.
-import { parseChunked } from '@discoveryjs/json-ext';
+import { FileReadError, parseJsonFile } from '../../common/jsonStream';
 import { errorMessage } from '../../common/errors';
 import {
   OFFLINE_API_CONFIG_KEY,
@@ -35,49 +35,18 @@ export function storeMembers(data: PlainRecord): [string, unknown][] {
 
 // ---- reading ----
 
-/** Parses the chosen file as a stream of chunks: the text is never held whole. */
+/**
+ * Parses the chosen file as a stream of chunks: the text is never held whole. A file cut off
+ * inside an open object or array is refused, and a "__proto__" member stays plain data.
+ */
 export async function readBackupFile(file: File | null | undefined, onProgress?: ProgressListener): Promise<unknown> {
   if (!file) throw new Error('请选择要导入的文件');
   if (!file.name.endsWith('.json')) throw new Error('只支持 JSON 格式的备份文件');
-  let readError: unknown = null;
-  const size = file.size;
-  async function* chunks(): AsyncGenerator<Uint8Array> {
-    let reader: ReadableStreamDefaultReader<Uint8Array>;
-    try {
-      reader = file!.stream().getReader();
-    } catch (error) {
-      readError = error;
-      throw error;
-    }
-    let finished = false;
-    let loaded = 0;
-    try {
-      for (;;) {
-        let step: ReadableStreamReadResult<Uint8Array>;
-        try {
-          step = await reader.read();
-        } catch (error) {
-          readError = error;
-          throw error;
-        }
-        if (step.done) {
-          finished = true;
-          return;
-        }
-        loaded += step.value.byteLength;
-        if (size > 0) onProgress?.(loaded / size);
-        yield step.value;
-      }
-    } finally {
-      if (!finished) reader.cancel().catch(() => undefined);
-      reader.releaseLock();
-    }
-  }
   try {
-    return await parseChunked(chunks);
+    return await parseJsonFile(file, { onProgress });
   } catch (error) {
-    if (readError !== null) {
-      console.error('文件读取失败:', readError);
+    if (error instanceof FileReadError) {
+      console.error('文件读取失败:', error.cause);
       throw new Error('文件读取失败');
     }
     console.error('JSON解析失败:', error);
