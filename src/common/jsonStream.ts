@@ -61,9 +61,9 @@ async function* decodedChunks(
   const nesting = new NestingTracker();
   let tail = '';
   const pass = (text: string): string => {
-    const joined = tail + text;
-    if (PROTO_TOKEN.test(joined)) throw new ProtoKeySeen();
-    tail = joined.slice(-PROTO_TOKEN_MAX);
+    // A token may span the seam; the chunk itself is tested without copying it.
+    if (PROTO_TOKEN.test(text) || PROTO_TOKEN.test(tail + text.slice(0, PROTO_TOKEN_MAX))) throw new ProtoKeySeen();
+    tail = text.length >= PROTO_TOKEN_MAX ? text.slice(-PROTO_TOKEN_MAX) : (tail + text).slice(-PROTO_TOKEN_MAX);
     nesting.scan(text);
     return text;
   };

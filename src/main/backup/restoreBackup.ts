@@ -35,6 +35,9 @@ export function storeMembers(data: PlainRecord): [string, unknown][] {
 
 // ---- reading ----
 
+// Small steps keep the text read but not yet parsed, and its garbage, small beside the data.
+const RESTORE_CHUNK_BYTES = 1024 * 1024;
+
 /**
  * Parses the chosen file as a stream of chunks: the text is never held whole. A file cut off
  * inside an open object or array is refused, and a "__proto__" member stays plain data.
@@ -43,7 +46,7 @@ export async function readBackupFile(file: File | null | undefined, onProgress?:
   if (!file) throw new Error('请选择要导入的文件');
   if (!file.name.endsWith('.json')) throw new Error('只支持 JSON 格式的备份文件');
   try {
-    return await parseJsonFile(file, { onProgress });
+    return await parseJsonFile(file, { onProgress, chunkBytes: RESTORE_CHUNK_BYTES });
   } catch (error) {
     if (error instanceof FileReadError) {
       console.error('文件读取失败:', error.cause);
