@@ -5,7 +5,7 @@ import { escapeHtml } from '../../common/escape';
 import { isSafeImageSrc, parseStoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
-import { handleFileUpload } from '../core/fileHelpers';
+import { imageAddressField } from '../core/fileHelpers';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { showPage } from '../core/navigation';
@@ -91,23 +91,7 @@ function closeChatView(): void {
 /** The body of the chat-background modal. */
 export function backgroundModalBody(): TemplateResult {
   return html`<form id="backgroundForm" class="modal-form" @submit=${setBackground}>
-    <div class="form-group">
-      <label for="backgroundUrl">背景图片</label>
-      <input type="url" id="backgroundUrl" placeholder="可直接粘贴URL或上传本地图片" />
-      <div class="upload-row">
-        <label class="btn btn-secondary btn-small upload-btn">
-          上传本地图片
-          <input
-            type="file"
-            id="bgUploadInput"
-            accept="image/*"
-            hidden
-            @change=${() => handleFileUpload('bgUploadInput', 'backgroundUrl', 'bgUploadStatus')}
-          />
-        </label>
-        <span class="upload-status" id="bgUploadStatus"></span>
-      </div>
-    </div>
+    ${imageAddressField({ label: '背景图片', fieldId: 'backgroundUrl', uploadId: 'bgUploadInput', statusId: 'bgUploadStatus' })}
     <button type="submit" class="btn btn-primary btn-block">确定</button>
   </form>`;
 }

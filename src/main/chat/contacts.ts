@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
-import { handleFileUpload } from '../core/fileHelpers';
+import { imageAddressField } from '../core/fileHelpers';
 import { closeModal, onModalClose, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
@@ -27,23 +27,7 @@ export function addContactModalBody(): TemplateResult {
       <label for="contactName">助手名称</label>
       <input type="text" id="contactName" required />
     </div>
-    <div class="form-group">
-      <label for="contactAvatar">头像（可选）</label>
-      <input type="url" id="contactAvatar" placeholder="可直接粘贴URL或上传本地图片" />
-      <div class="upload-row">
-        <label class="btn btn-secondary btn-small upload-btn">
-          上传本地图片
-          <input
-            type="file"
-            id="avatarUploadInput"
-            accept="image/*"
-            hidden
-            @change=${() => handleFileUpload('avatarUploadInput', 'contactAvatar', 'avatarUploadStatus')}
-          />
-        </label>
-        <span class="upload-status" id="avatarUploadStatus"></span>
-      </div>
-    </div>
+    ${imageAddressField({ label: '头像（可选）', fieldId: 'contactAvatar', uploadId: 'avatarUploadInput', statusId: 'avatarUploadStatus' })}
     <div class="form-group">
       <label for="contactPersonality">人设描述</label>
       <textarea id="contactPersonality" rows="4" required placeholder="描述AI的性格、背景、说话风格等"></textarea>

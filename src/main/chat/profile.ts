@@ -5,7 +5,7 @@ import { now, nowIso } from '../../common/clock';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { showDebugLogPage } from '../core/debugLog';
-import { handleFileUpload } from '../core/fileHelpers';
+import { imageAddressField } from '../core/fileHelpers';
 import { closeModal, showModal } from '../core/modals';
 import { showPage } from '../core/navigation';
 import { showToast } from '../core/notices';
@@ -63,23 +63,7 @@ export function editProfileModalBody(): TemplateResult {
       <label for="profileNameInput">昵称</label>
       <input type="text" id="profileNameInput" required />
     </div>
-    <div class="form-group">
-      <label for="profileAvatarInput">头像（可选）</label>
-      <input type="url" id="profileAvatarInput" placeholder="可直接粘贴URL或上传本地图片" />
-      <div class="upload-row">
-        <label class="btn btn-secondary btn-small upload-btn">
-          上传本地图片
-          <input
-            type="file"
-            id="profileAvatarUpload"
-            accept="image/*"
-            hidden
-            @change=${() => handleFileUpload('profileAvatarUpload', 'profileAvatarInput', 'profileAvatarStatus')}
-          />
-        </label>
-        <span class="upload-status" id="profileAvatarStatus"></span>
-      </div>
-    </div>
+    ${imageAddressField({ label: '头像（可选）', fieldId: 'profileAvatarInput', uploadId: 'profileAvatarUpload', statusId: 'profileAvatarStatus' })}
     <div class="form-group">
       <label for="profilePersonality">我的人设描述</label>
       <textarea id="profilePersonality" rows="4" placeholder="描述你的性格、背景、说话风格等，让AI更好地与你互动"></textarea>

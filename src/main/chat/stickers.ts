@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import { mainWritesHeld, saveDataToDB } from '../core/database';
-import { fileToBase64, handleEmojiFileUpload } from '../core/fileHelpers';
+import { fileToBase64, handleEmojiFileUpload, imageAddressField } from '../core/fileHelpers';
 import { closeModal, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
@@ -19,17 +19,7 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 /** The body of the add-sticker modal. */
 export function addEmojiModalBody(): TemplateResult {
   return html`<form id="addEmojiForm" class="modal-form" @submit=${addEmoji}>
-    <div class="form-group">
-      <label for="emojiUrl">表情图片</label>
-      <input type="url" id="emojiUrl" placeholder="可直接粘贴URL或上传本地图片" />
-      <div class="upload-row">
-        <label class="btn btn-secondary btn-small upload-btn">
-          上传本地图片
-          <input type="file" id="emojiUploadInput" accept="image/*" hidden @change=${handleEmojiFileUpload} />
-        </label>
-        <span class="upload-status" id="emojiUploadStatus"></span>
-      </div>
-    </div>
+    ${imageAddressField({ label: '表情图片', fieldId: 'emojiUrl', uploadId: 'emojiUploadInput', statusId: 'emojiUploadStatus', onChoose: handleEmojiFileUpload })}
     <div class="form-group">
       <label for="emojiMeaning">表情含义（用于AI理解和调用）</label>
       <input type="text" id="emojiMeaning" required placeholder="例如：开心、大笑、哭泣等" />

@@ -1,4 +1,5 @@
 // Form file helpers: an image file into a form field as a data URL, and the image of a new sticker.
+import { html, type TemplateResult } from 'lit-html';
 import { state } from './state';
 import { showToast } from './notices';
 import { errorMessage } from '../../common/errors';
@@ -72,4 +73,32 @@ export function handleEmojiFileUpload(event: Event): void {
   if (urlField) urlField.value = '';
   if (status) status.textContent = `已选择: ${file.name}`;
   showToast('图片已选择');
+}
+
+export interface ImageFieldOptions {
+  label: string;
+  /** The address field. */
+  fieldId: string;
+  /** The file chooser. */
+  uploadId: string;
+  /** The status line of the chooser. */
+  statusId: string;
+  /** What choosing a file does; by default its data URL goes into the address field. */
+  onChoose?: (event: Event) => void;
+}
+
+/** A form group with an image address field and, under it, a chooser that can fill it. */
+export function imageAddressField(o: ImageFieldOptions): TemplateResult {
+  const choose = o.onChoose ?? (() => void handleFileUpload(o.uploadId, o.fieldId, o.statusId));
+  return html`<div class="form-group">
+    <label for=${o.fieldId}>${o.label}</label>
+    <input type="url" id=${o.fieldId} placeholder="可直接粘贴URL或上传本地图片" />
+    <div class="upload-row">
+      <label class="btn btn-secondary btn-small upload-btn">
+        上传本地图片
+        <input type="file" id=${o.uploadId} accept="image/*" hidden @change=${choose} />
+      </label>
+      <span class="upload-status" id=${o.statusId}></span>
+    </div>
+  </div>`;
 }
