@@ -2,7 +2,6 @@
 import { test } from '@playwright/test';
 import { RUNS, median, report, startMainScreen } from './helpers';
 
-
 test('contact list, chat prompt and memory patch', async ({ page }) => {
   await startMainScreen(page);
 

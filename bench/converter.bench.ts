@@ -51,7 +51,6 @@ function buildExport(): string {
   return JSON.stringify(data);
 }
 
-
 test('converter: 50 MB export, press to download', async ({ browser }) => {
   const folder = await mkdtemp(join(tmpdir(), 'converter-bench-'));
   const path = join(folder, 'lovemo-50mb.json');

@@ -4,7 +4,6 @@ import { test, type Page } from '@playwright/test';
 import { RUNS, asReturningUser, median, report } from './helpers';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 
-
 async function seed(page: Page): Promise<void> {
   await page.goto('/privacy/index.html');
   await page.evaluate(

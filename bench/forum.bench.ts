@@ -5,7 +5,6 @@ import { test, type Page } from '@playwright/test';
 import { RUNS, asReturningUser, median, report } from './helpers';
 import { DB_NAME, DB_VERSION, MAIN_STORES } from '../src/main/core/schema';
 
-
 interface SeedArg {
   name: string;
   version: number;

@@ -2,8 +2,6 @@
 import { test, type Page } from '@playwright/test';
 import { RUNS, median, report } from './helpers';
 
-
-
 /** Card "c-recall" with 3,000 summaries, "c-modal" with 1,000, and 500 more cards. */
 async function seed(page: Page): Promise<void> {
   await page.goto('/privacy/');

@@ -2,8 +2,6 @@
 import { test, type Page } from '@playwright/test';
 import { RUNS, median, report } from './helpers';
 
-
-
 /** 60 cards of 200 KB, 10 histories of 2,000 entries of 2 KB (the first 3,000), 10 preset files of 300 KB. */
 async function seed(page: Page): Promise<number> {
   await page.goto('/privacy/');

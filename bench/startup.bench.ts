@@ -46,7 +46,6 @@ declare global {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-
 /** Milliseconds from navigation to the overlay's `gone` class, or null when it never came. */
 async function startUp(page: Page): Promise<number | null> {
   await page.goto('/');

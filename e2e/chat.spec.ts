@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
 import { seedStores, started, storedRecords } from './appData';
+import { contact, minutesAgo, text } from './chatExtrasData';
 
 interface StoredMessage {
   role: string;
@@ -16,20 +17,7 @@ interface Stored {
   memoryTableContent?: string;
 }
 
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const userMessage = (content: string, m = 10) => ({ role: 'user', type: 'text', content, time: minutesAgo(m), senderId: 'user' });
-const contact = (id: string, name: string, extra: object = {}) => ({
-  id,
-  type: 'private',
-  name,
-  personality: `${name}的人设`,
-  lastMessage: '',
-  lastTime: minutesAgo(30),
-  messages: [userMessage('你好呀')],
-  worldBook: [],
-  memoryTableContent: '### 【现在】\n| 地点 | 家 |\n',
-  ...extra,
-});
+const TABLE = '### 【现在】\n| 地点 | 家 |\n';
 const sticker = { id: 's1', meaning: '开心', type: 'url', url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' };
 
 async function useService(page: Page, base: string, extra: object = {}): Promise<void> {
@@ -56,7 +44,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('one reply gives text, voice, sticker and red-packet bubbles; the memory diff is stored first', async ({ page, fake, pageErrors }) => {
-  await seedStores(page, { contacts: [contact('c1', '阿离')], emojis: [sticker] });
+  await seedStores(page, { contacts: [contact('c1', '阿离', { memoryTableContent: TABLE })], emojis: [sticker] });
   await page.goto('/');
   await started(page);
   await useService(page, fake.chatBase);
@@ -144,7 +132,7 @@ test('the world book: a full-width comma cuts keywords, an ASCII comma does not'
     { keywords: '咖啡，茶', entry: '她只喝抹茶拿铁' },
     { keywords: '书,画', entry: '不该出现' },
   ];
-  await seedStores(page, { contacts: [contact('c1', '阿离', { worldBook: book, messages: [userMessage('要不要喝茶？还有书')] })] });
+  await seedStores(page, { contacts: [contact('c1', '阿离', { worldBook: book, messages: [text('要不要喝茶？还有书')] })] });
   await page.goto('/');
   await started(page);
   await useService(page, fake.chatBase);
@@ -165,7 +153,7 @@ test('a group whose first member fails still hears the second', async ({ page, f
     name: '周末小队',
     members: ['m1', 'gone', 'm2'],
     lastTime: minutesAgo(1),
-    messages: [userMessage('大家周末去哪？')],
+    messages: [text('大家周末去哪？')],
     worldBook: [],
     memoryTableContent: '',
   };
@@ -208,7 +196,7 @@ test('a reply lands in the chat it was asked in after the user opened another', 
 });
 
 test('a 100-message chat pages by 15 from the top, keeping the view in place', async ({ page }) => {
-  const messages = Array.from({ length: 100 }, (_, i) => ({ ...userMessage(`第${i}条`, 100 - i), role: i % 2 ? 'assistant' : 'user', senderId: i % 2 ? 'c1' : 'user' }));
+  const messages = Array.from({ length: 100 }, (_, i) => ({ ...text(`第${i}条`, 100 - i), role: i % 2 ? 'assistant' : 'user', senderId: i % 2 ? 'c1' : 'user' }));
   await seedStores(page, { contacts: [contact('c1', '阿离', { messages })] });
   await page.goto('/');
   await started(page);
@@ -231,7 +219,7 @@ test('a 100-message chat pages by 15 from the top, keeping the view in place', a
 test('a bubble template with a handler runs nothing and keeps "$&" literal', async ({ page, pageErrors }) => {
   const style = { id: 'b1', name: '坏样式', html: '<div class="my-bubble" onclick="window.__ran=1"><img src="x" onerror="window.__ran=2">{{BUBBLE_TEXT}}</div><script>window.__ran=3</script>', css: '' };
   await seedStores(page, {
-    contacts: [contact('c1', '阿离', { bubbleStyleId: 'b1', messages: [{ ...userMessage('价格 $& 与 <b>粗</b>'), role: 'assistant', senderId: 'c1' }] })],
+    contacts: [contact('c1', '阿离', { bubbleStyleId: 'b1', messages: [{ ...text('价格 $& 与 <b>粗</b>'), role: 'assistant', senderId: 'c1' }] })],
     bubbleStyles: [{ id: 'styles', data: { b1: style } }],
   });
   await page.goto('/');
