@@ -13,6 +13,14 @@ const NO_CHAT = '请先选择一个聊天';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
+/** The table tab's view, its text field and the edit button; null when one is missing. */
+function tableParts(): { view: HTMLElement; field: HTMLTextAreaElement; button: HTMLElement } | null {
+  const view = byId('memoryTableView');
+  const field = byId<HTMLTextAreaElement>('memoryTextarea');
+  const button = byId('memoryEditBtn');
+  return view && field && button ? { view, field, button } : null;
+}
+
 /** The panel, placed on the chat page. */
 export function memoryPanelTemplate(): TemplateResult {
   return html`<div class="memory-panel" id="memoryPanel">
@@ -75,10 +83,9 @@ export const memoryPanel: MemoryPanel = {
       showToast(NO_CHAT);
       return;
     }
-    const view = byId('memoryTableView');
-    const field = byId<HTMLTextAreaElement>('memoryTextarea');
-    const button = byId('memoryEditBtn');
-    if (!view || !field || !button) return;
+    const parts = tableParts();
+    if (!parts) return;
+    const { view, field, button } = parts;
     field.value = contact.memoryTableContent || manager.getDefaultTemplate();
     manager.renderMemoryTable(field.value);
     showView(view, field, button);
@@ -92,10 +99,9 @@ export const memoryPanel: MemoryPanel = {
       showToast(NO_CHAT);
       return;
     }
-    const view = byId('memoryTableView');
-    const field = byId<HTMLTextAreaElement>('memoryTextarea');
-    const button = byId('memoryEditBtn');
-    if (!view || !field || !button) return;
+    const parts = tableParts();
+    if (!parts) return;
+    const { view, field, button } = parts;
     if (button.textContent === '编辑') {
       view.hidden = true;
       field.hidden = false;
