@@ -7,7 +7,7 @@ import { refreshDatabaseStats } from '../backup/databaseManager';
 import { renderAllWeiboPosts, wireForumMenuOutsideTap } from '../feeds/forum';
 import { renderMomentsList } from '../feeds/moments';
 import { formatContactListTime, renderContactList } from '../chat/contactList';
-import { renderMessages } from '../chat/chatView';
+import { renderMessages, renderOlderPage } from '../chat/chatView';
 import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 import { provideMemoryPanel } from '../chat/memoryTable';
 import { memoryPanel } from '../chat/memoryPanel';
@@ -19,7 +19,7 @@ function endMultiSelectOffChat(pageId: string): void {
 }
 
 export function wireScreen(): void {
-  provideViews({ renderContactList, renderMessages, formatContactListTime });
+  provideViews({ renderContactList, renderMessages, renderOlderPage, formatContactListTime });
   wireSettingsMenuOutsideTap();
   wireForumMenuOutsideTap();
   provideMemoryPanel(memoryPanel);
