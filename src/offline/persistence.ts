@@ -2,6 +2,7 @@
 // the last successful save (or the load) left in the stores, so the stores equal memory after each
 // save; saves run one after another, and calls made while one waits share it.
 import type { IDBPDatabase } from 'idb';
+import { yieldToMain } from '../common/tasks';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
@@ -355,6 +356,7 @@ export async function loadData(): Promise<boolean> {
     return false;
   }
 
+  await yieldToMain();
   saved = emptySaved();
   const repairs = new Repairs();
 
@@ -381,6 +383,7 @@ export async function loadData(): Promise<boolean> {
   loadSucceeded = true;
   await moveOldKey(stored.misc.get('apiConfig'));
 
+  await yieldToMain();
   const histories = new Map<string, ChatEntry[]>();
   for (const [key, value] of stored.histories) {
     if (typeof key !== 'string') continue;
