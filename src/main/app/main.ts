@@ -3,7 +3,7 @@ import '../core/logCapture';
 import '../core/bridgeShim';
 import { renderAppShell } from './layout';
 import { wireScreen } from './wiring';
-import { init } from './startup';
+import { beginStoredRead, init } from './startup';
 import { wireSidebar } from './sidebar';
 import { notificationManager } from '../feeds/notificationManager';
 import { watchForeground } from '../feeds/todo';
@@ -15,6 +15,8 @@ import { wireBubbleDesignerMessages } from '../chat/designerMessages';
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
 wireScreen();
+// Asked for before the screen is drawn: the database work overlaps the drawing.
+const early = beginStoredRead();
 renderAppShell(document.getElementById('app')!);
 wireBubbleDesignerMessages();
 
@@ -24,6 +26,6 @@ const onReady = (handler: () => unknown) =>
 onReady(() => notificationManager.init());
 onReady(() => memoryTableManager.init());
 onReady(initializeBackup);
-onReady(init);
+onReady(() => init(early));
 onReady(wireSidebar);
 watchForeground();

@@ -9,7 +9,7 @@ import { MESSAGES_PER_PAGE, state } from '../core/state';
 import type { ContactSummary } from '../core/types';
 import { views } from '../core/views';
 import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
-import { resetWorldBookForm, switchMemoryTab } from './memoryPanel';
+import { preloadMemoryMarkdown, resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
 import { closeEmojiPanel } from './emojiPanelState';
@@ -106,6 +106,7 @@ export async function openChat(contact: ContactSummary): Promise<void> {
     startScrollPaging(area);
   }
   toggleMemoryPanel(true);
+  preloadMemoryMarkdown();
 }
 
 /** Leaves the chat after it was deleted: back to the list, nothing open. */
