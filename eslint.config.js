@@ -46,11 +46,16 @@ export default tseslint.config(
     // A test may reach across layers to set up what it checks.
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       // An import the resolver cannot follow would slip past the layer rule.
       'import-x/no-unresolved': 'error',
+      'import-x/no-cycle': 'error',
     },
   },
   {
