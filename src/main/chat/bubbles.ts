@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
 import { saveFile } from '../../common/shell';
 import { updateContactInDB } from '../core/database';
-import { showConfirmDialog, showModal } from '../core/modals';
+import { drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { ContactRecord } from '../core/types';
@@ -46,6 +46,7 @@ export function showBubbleDesigner(): void {
 }
 
 export function showBubbleManagerModal(): void {
+  drawModalBody('bubbleManagerModal');
   renderBubbleManagerList();
   showModal('bubbleManagerModal');
 }

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
 import { imageAddressField } from '../core/fileHelpers';
-import { closeModal, onModalClose, showConfirmDialog, showModal } from '../core/modals';
+import { closeModal, drawModalBody, onModalClose, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
@@ -171,6 +171,7 @@ export async function importPrompts(event: Event): Promise<void> {
 
 /** Opens the group form with a fresh member picker; the name field keeps its text. */
 export function showCreateGroupModal(): void {
+  drawModalBody('createGroupModal');
   const list = field<HTMLElement>('groupMemberList');
   const candidates = state.contacts.filter((c) => c.type !== 'group');
   render(

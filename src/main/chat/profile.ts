@@ -6,7 +6,7 @@ import { isSafeImageSrc } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { showDebugLogPage } from '../core/debugLog';
 import { imageAddressField } from '../core/fileHelpers';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showPage } from '../core/navigation';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
@@ -113,6 +113,7 @@ export function updateUserProfileUI(): void {
 }
 
 export function showEditProfileModal(): void {
+  drawModalBody('editProfileModal');
   const p = state.userProfile;
   const set = (id: string, value: unknown) => {
     const field = byId<HTMLInputElement>(id);
@@ -195,6 +196,7 @@ export function showWalletPage(): void {
 
 /** The red-packet form, with the balance as stored (shown only; sending tests the one in memory). */
 export async function showRedPacketModal(): Promise<void> {
+  drawModalBody('redPacketModal');
   const line = byId('redPacketBalance');
   const show = (amount: unknown) => {
     if (line) line.textContent = formatMoney(Number(amount));

@@ -1,5 +1,7 @@
 // Modals and the one confirmation dialog.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+
+type ModalBody = TemplateResult | TemplateResult[] | string;
 
 export interface ModalOptions {
   id: string;
@@ -8,12 +10,31 @@ export interface ModalOptions {
   /** Label of the header control that closes the modal; null for none. */
   closeLabel?: string | null;
   onClose?: () => void;
-  body: TemplateResult | TemplateResult[] | string;
+  /** The body, or a function that draws it at the modal's first opening (`drawModalBody`). */
+  body: ModalBody | (() => ModalBody);
   className?: string;
+}
+
+/** Bodies not drawn yet, by modal id. */
+const pendingBodies = new Map<string, () => ModalBody>();
+
+/**
+ * Draws the body of a modal whose body waits for its first opening; nothing when it is drawn.
+ * `showModal` calls it; an opener that fills the body's fields first calls it before that.
+ */
+export function drawModalBody(modalId: string): void {
+  const draw = pendingBodies.get(modalId);
+  if (!draw) return;
+  const body = document.getElementById(modalId)?.querySelector<HTMLElement>(':scope > .modal-content > .modal-body');
+  if (!body) return;
+  pendingBodies.delete(modalId);
+  render(draw(), body);
 }
 
 /** The common modal frame: a veil, a panel with a header (title and close control) and a body. */
 export function modalTemplate(o: ModalOptions): TemplateResult {
+  const lazy = typeof o.body === 'function';
+  if (lazy) pendingBodies.set(o.id, o.body as () => ModalBody);
   const close = o.onClose ?? (() => closeModal(o.id));
   const label = o.closeLabel === undefined ? '取消' : o.closeLabel;
   return html`<div class="modal ${o.className ?? ''}" id=${o.id} role="dialog" aria-modal="true">
@@ -24,7 +45,7 @@ export function modalTemplate(o: ModalOptions): TemplateResult {
             ${label !== null ? html`<button type="button" class="modal-close" @click=${close}>${label}</button>` : ''}
           </div>`
         : ''}
-      <div class="modal-body">${o.body}</div>
+      <div class="modal-body">${lazy ? nothing : o.body}</div>
     </div>
   </div>`;
 }
@@ -50,6 +71,7 @@ export function onModalClose(modalId: string, hook: () => void): void {
 
 export function showModal(modalId: string): void {
   const el = element(modalId);
+  drawModalBody(modalId);
   openHooks.get(modalId)?.();
   el.classList.add('active');
 }
