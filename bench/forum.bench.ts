@@ -97,6 +97,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
   const redraw: number[] = [];
   const toRequest: number[] = [];
   const rawGets: number[] = [];
+  const saves: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await startApp(page);
     const figures = await page.evaluate(async (dbName) => {
@@ -156,6 +157,10 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
       const rawGet = performance.now() - r0;
       raw.close();
       if (record.messages.length !== 20_000) throw new Error('raw get read the wrong record');
+      // The settings save the step waits for (the topic is remembered), on its own.
+      const s0 = performance.now();
+      await hooks.database.saveDataToDB();
+      const save = performance.now() - s0;
       return {
         first: t1 - t0,
         layout: t2 - t0,
@@ -163,6 +168,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
         redraw: t4 - t3,
         request: sentAt - t5,
         rawGet,
+        save,
         posts: container.querySelectorAll('.weibo-post').length,
       };
     }, DB_NAME);
@@ -173,6 +179,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
     redraw.push(figures.redraw);
     toRequest.push(figures.request);
     rawGets.push(figures.rawGet);
+    saves.push(figures.save);
   }
 
   report(
@@ -184,6 +191,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
   report(
     `"开始生成" to request sent, 20,000-message character: ${median(toRequest).toFixed(1)} ms | ` +
       `raw get of the record, messages read: ${median(rawGets).toFixed(1)} ms | ` +
-      `${(median(toRequest) / median(rawGets)).toFixed(2)}× (goal ≤ 1.5×; medians of ${RUNS})`,
+      `${(median(toRequest) / median(rawGets)).toFixed(2)}× (goal ≤ 1.5×; medians of ${RUNS}); ` +
+      `the step waits for saveDataToDB, which alone takes ${median(saves).toFixed(1)} ms`,
   );
 });

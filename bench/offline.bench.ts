@@ -170,11 +170,13 @@ test('offline page with a 50 MB profile', async ({ page }) => {
     sends.push(
       await page.evaluate(async () => {
         const list = document.getElementById('chat-messages')!;
-        const before = list.querySelectorAll('.message-row.user').length;
+        const rowsBefore = list.childElementCount;
+        // A cheap check per frame: a user row stands where the list ended.
+        const shown = () => !!list.children[rowsBefore]?.classList.contains('user');
         (document.getElementById('chat-input') as HTMLTextAreaElement).value = '你好';
         const t0 = performance.now();
         document.getElementById('manual-submit-btn')!.click();
-        while (list.querySelectorAll('.message-row.user').length === before) await new Promise(requestAnimationFrame);
+        while (!shown()) await new Promise(requestAnimationFrame);
         const t = performance.now() - t0;
         while ((document.getElementById('manual-submit-btn') as HTMLButtonElement).disabled) {
           await new Promise((r) => setTimeout(r, 10));
