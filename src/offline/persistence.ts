@@ -211,21 +211,37 @@ interface StoredState {
   misc: Map<MiscKey, unknown>;
 }
 
+/**
+ * Every record of a store in key order, one cursor step per record: a large store arrives in
+ * many short tasks instead of one long one.
+ */
+interface Cursor {
+  primaryKey: IDBValidKey;
+  value: unknown;
+  continue(): Promise<Cursor | null>;
+}
+
+async function walkStore(store: { openCursor(): Promise<Cursor | null> }): Promise<[IDBValidKey, unknown][]> {
+  const out: [IDBValidKey, unknown][] = [];
+  for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+    out.push([cursor.primaryKey, cursor.value]);
+  }
+  return out;
+}
+
 async function readStored(): Promise<StoredState> {
   const db = await openDB();
   const tx = db.transaction([STORES.characters, STORES.chatHistories, STORES.miscData], 'readonly');
-  const histories = tx.objectStore(STORES.chatHistories);
   const misc = tx.objectStore(STORES.miscData);
-  const [cards, keys, values, ...settings] = await Promise.all([
-    tx.objectStore(STORES.characters).getAll(),
-    histories.getAllKeys(),
-    histories.getAll(),
+  const [cards, histories, ...settings] = await Promise.all([
+    walkStore(tx.objectStore(STORES.characters)),
+    walkStore(tx.objectStore(STORES.chatHistories)),
     ...MISC_KEYS.map((key) => misc.get(key)),
   ]);
   await tx.done;
   return {
-    cards,
-    histories: keys.map((key, i) => [key, values[i]]),
+    cards: cards.map(([, value]) => value),
+    histories,
     misc: new Map(MISC_KEYS.map((key, i) => [key, settings[i]])),
   };
 }
