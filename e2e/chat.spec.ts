@@ -229,7 +229,7 @@ test('a 100-message chat pages by 15 from the top, keeping the view in place', a
   await page.evaluate(() => (window.__orvikTest as { chatView: { renderMessages(): Promise<void> } }).chatView.renderMessages());
   expect(await drawn()).toEqual(paged);
 
-  // Opening the chat again draws its newest page only, whatever the last opening had scrolled.
+  // Opening the chat again draws its newest page only.
   await page.locator('#chatPage .back-btn').click();
   await openChatNamed(page, '阿离');
   await page.waitForTimeout(700);
