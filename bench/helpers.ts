@@ -4,7 +4,6 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { e2ePorts } from '../scripts/e2e-ports.mjs';
 
 export const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
@@ -92,30 +91,34 @@ export async function startMainScreen(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
 }
 
-/** The build the bench runs against (the root Playwright config's folder). */
-function buildFolder(): string {
-  return resolve(import.meta.dirname, '..', process.env.E2E_DIST || `dist-e2e-${e2ePorts().appPort}`);
+/** The production build of the site, made for this figure into a folder of its own. */
+async function productionBuild(): Promise<string> {
+  const root = resolve(import.meta.dirname, '..');
+  const outDir = resolve(root, 'test-results', 'bench-production-dist');
+  const { build } = await import('vite');
+  await build({ root, mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
 /**
- * Gzip sizes of the main page's scripts in the build: what its HTML loads at start (the entry and
- * the chunks it preloads) and every chunk the page can load, dynamic ones included.
+ * Gzip sizes of the main page's scripts in the production build: what its HTML loads at start
+ * (the entry and the chunks it preloads) and every chunk the page can load, dynamic ones included.
  */
-export function mainStartupScripts(): { startupGzip: number; allGzip: number; files: string[] } {
-  const dist = buildFolder();
+export async function mainStartupScripts(): Promise<{ startupGzip: number; allGzip: number; files: string[] }> {
+  const dist = await productionBuild();
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = [...page.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\/([^"]+\.js)"/g)].map((m) => m[1]);
   const gzip = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
   const startupGzip = files.reduce((sum, file) => sum + gzip(file), 0);
   // Every chunk reachable from the entry through static and dynamic imports.
+  const chunks = new Set(readdirSync(join(dist, 'assets')));
   const seen = new Set<string>();
   const walk = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(dist, file), 'utf8');
     for (const m of code.matchAll(/["'`](?:\.\/|\/assets\/|assets\/)([\w.-]+\.js)["'`]/g)) {
-      const next = `assets/${m[1]}`;
-      if (readdirSync(join(dist, 'assets')).includes(m[1])) walk(next);
+      if (chunks.has(m[1])) walk(`assets/${m[1]}`);
     }
   };
   for (const file of files) walk(file);

@@ -321,9 +321,9 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   report(`  one bubble step (append, draw, list redraw, save): ${ms(median(bubbleSteps))} (goal < 40 ms)`);
   report(`  one older page, less the 300 ms pause: ${ms(median(olderPages))} (goal < 20 ms)`);
   report(`  live JS heap after start-up, a chat opened and a forced collection: ${mb(median(peaks))}`);
-  const scripts = mainStartupScripts();
+  const scripts = await mainStartupScripts();
   report(
-    `main page start-up JS (entry and its preloaded chunks, gzip): ${(scripts.startupGzip / 1024).toFixed(1)} KB ` +
+    `main page start-up JS, production build (entry and its preloaded chunks, gzip): ${(scripts.startupGzip / 1024).toFixed(1)} KB ` +
       `(goal ≤ 80 KB) of ${(scripts.allGzip / 1024).toFixed(1)} KB for all of the page's chunks ` +
       `(${(scripts.startupGzip / scripts.allGzip).toFixed(2)}×); ${scripts.files.join(', ')}`,
   );
