@@ -11,6 +11,7 @@ import {
   readForStartup,
   holdMainWrites,
   saveDataToDB,
+  setContactPinned,
   updateContactInDB,
 } from './database';
 import { DB_NAME, MAIN_STORE_NAMES } from './schema';
@@ -120,9 +121,12 @@ describe('openDB', () => {
     newer.close();
     expect(state.isIndexedDBReady).toBe(false);
     expect(toast).toHaveBeenCalledWith('数据库已在其他页面更新，请刷新页面');
-    toast.mockClear();
-    expect(await saveDataToDB()).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    // Every later write refuses with the same toast: nothing looks saved that is not stored.
+    for (const write of [saveDataToDB, () => updateContactInDB(contact('1')), () => setContactPinned('1', true)]) {
+      toast.mockClear();
+      expect(await write()).toBe(false);
+      expect(toast.mock.calls).toEqual([['数据库已在其他页面更新，请刷新页面']]);
+    }
   });
 });
 
