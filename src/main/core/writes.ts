@@ -24,6 +24,9 @@ export function mainWritesHeld(action: string): boolean {
   return true;
 }
 
+// Contacts deleted through this connection: a late write never brings their record back.
+const deleted = new Set<string>();
+
 // Another page upgraded or deleted the database: this page's connection is closed for good.
 let closedElsewhere = false;
 
@@ -32,9 +35,10 @@ export function markClosedElsewhere(): void {
   closedElsewhere = true;
 }
 
-/** A new main connection is open: writes may go through again. */
+/** A new main connection is open: writes may go through again, on the records it holds. */
 export function markConnectionOpen(): void {
   closedElsewhere = false;
+  deleted.clear();
 }
 
 // Another page took the profile over: every write refuses with this notice until released.
@@ -153,9 +157,6 @@ export function noteContactWrite(id: string): void {
 export function contactWritesIssued(id: string): number {
   return issued.get(id) ?? 0;
 }
-
-// Contacts deleted in this page: a late write never brings their record back.
-const deleted = new Set<string>();
 
 export function markContactDeleted(id: string): void {
   deleted.add(id);
