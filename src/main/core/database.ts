@@ -671,7 +671,12 @@ export function deleteContactFromDB(id: string): Promise<boolean> {
   return queueContact(id, async () => {
     const ok = await runWrite(
       'contacts',
-      { action: `删除联系人 ${id} `, failToast: withCause('删除失败：'), notReadyToast: '数据库未准备好，无法删除。' },
+      {
+        action: `删除联系人 ${id} `,
+        failLog: '删除联系人/群聊失败:',
+        failToast: withCause('删除失败：'),
+        notReadyToast: '数据库未准备好，无法删除。',
+      },
       (tx) => tx.objectStore('contacts').delete(id),
     );
     if (ok) markContactDeleted(id);

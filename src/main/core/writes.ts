@@ -54,6 +54,8 @@ export type WriteTransaction = IDBPTransaction<unknown, MainStoreName[], 'readwr
 export interface WriteOptions {
   /** Names the write in log lines ("保存数据"). */
   action: string;
+  /** The failure's log line, when not the action followed by "失败:". */
+  failLog?: string;
   /** Shown when the write failed; a function gets the error. None: no toast. */
   failToast?: string | ((error: unknown) => string);
   /** Shown when the write was skipped because writes are held (a restore). None: a log line only. */
@@ -121,7 +123,7 @@ export async function runWrite(
       // already finished or aborting
     }
     await done?.catch(noop);
-    console.error(`${options.action}失败:`, error);
+    console.error(options.failLog ?? `${options.action}失败:`, error);
     const { failToast } = options;
     if (failToast) showToast(typeof failToast === 'string' ? failToast : failToast(error));
     return false;
