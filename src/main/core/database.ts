@@ -353,7 +353,7 @@ async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
     const stripped = record && withoutVaultedKeys(record);
     if (stripped) await tx.store.put(stripped);
     await done;
-    if (stripped) stored.apiSettings.note(stripped);
+    if (stripped) copies.apiSettings.note(stripped);
   } catch (error) {
     abortQuietly(tx);
     console.error('清除设置记录中的明文密钥失败，将在下次保存时重写:', error);
@@ -414,7 +414,7 @@ function settingsRecord(): StoredRecord {
 }
 
 /** What the load or the last successful write left in each store that saveDataToDB writes. */
-const stored = {
+const copies = {
   apiSettings: new StoredCopy(),
   emojis: new StoredCopy(),
   backgrounds: new StoredCopy(),
@@ -427,14 +427,14 @@ const stored = {
 
 function rememberStored(read: StoredState): void {
   const one = (record: StoredRecord | undefined) => (record ? [record] : []);
-  stored.apiSettings.reset(one(read.settings));
-  stored.emojis.reset(read.emojis);
-  stored.backgrounds.reset(one(read.backgrounds));
-  stored.userProfile.reset(one(read.profile));
-  stored.moments.reset(read.moments);
-  stored.hashtagCache.reset(one(read.cache));
-  stored.customModels.reset(one(read.models));
-  stored.todoItems.reset(read.todoItems);
+  copies.apiSettings.reset(one(read.settings));
+  copies.emojis.reset(read.emojis);
+  copies.backgrounds.reset(one(read.backgrounds));
+  copies.userProfile.reset(one(read.profile));
+  copies.moments.reset(read.moments);
+  copies.hashtagCache.reset(one(read.cache));
+  copies.customModels.reset(one(read.models));
+  copies.todoItems.reset(read.todoItems);
 }
 
 interface KeyWrites {
@@ -469,7 +469,7 @@ async function saveServiceKeys(): Promise<KeyWrites> {
   };
 }
 
-type SavedStore = keyof typeof stored;
+type SavedStore = keyof typeof copies;
 
 /**
  * Issues the puts and deletes that make the saved stores hold the lists and records of `state`,
@@ -484,12 +484,12 @@ function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => 
   };
   const single = (name: SavedStore, record: StoredRecord) => {
     const entry = entryOf(record)!;
-    if (stored[name].holds(entry)) return;
+    if (copies[name].holds(entry)) return;
     issue(tx.objectStore(name).put(record));
-    commits.push(() => stored[name].apply([entry]));
+    commits.push(() => copies[name].apply([entry]));
   };
   const list = (name: SavedStore, items: readonly object[]) => {
-    const changes = listChanges(stored[name], items);
+    const changes = listChanges(copies[name], items);
     const late: StoredEntry[] = [];
     for (const key of changes.remove) issue(tx.objectStore(name).delete(key));
     for (const item of changes.put) {
@@ -502,7 +502,7 @@ function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => 
         }, noop);
       }
     }
-    commits.push(() => stored[name].apply([...changes.entries, ...late], changes.remove));
+    commits.push(() => copies[name].apply([...changes.entries, ...late], changes.remove));
   };
   single('apiSettings', settingsRecord());
   list('emojis', state.emojis);
@@ -703,7 +703,7 @@ export function saveProfileWithContact(chat: ContactRecord): Promise<boolean> {
       entry = entryOf(profile);
       return Promise.all([tx.objectStore('userProfile').put(profile), tx.objectStore('contacts').put(chat)]);
     });
-    if (ok && entry) stored.userProfile.apply([entry]);
+    if (ok && entry) copies.userProfile.apply([entry]);
     return ok;
   });
 }
@@ -724,7 +724,7 @@ export async function deleteStickerRecord(sticker: Sticker): Promise<boolean> {
       return Promise.all(steps);
     },
   );
-  if (ok) stored.emojis.forget(sticker.id);
+  if (ok) copies.emojis.forget(sticker.id);
   return ok;
 }
 
@@ -744,7 +744,7 @@ export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number 
     },
   );
   if (!ok || id === null) return null;
-  stored.todoItems.note({ ...item, id });
+  copies.todoItems.note({ ...item, id });
   return id;
 }
 
