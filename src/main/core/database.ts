@@ -94,10 +94,19 @@ export function holdMainWrites(reason: string | null): void {
   writesHeldBy = reason;
 }
 
+// Another page took the profile: this page writes nothing more until it is reloaded.
+let stoppedBy: string | null = null;
+
+/** Stops every main-screen write for the rest of this page's life (the restore hold aside). */
+export function stopMainWrites(reason: string): void {
+  stoppedBy = reason;
+}
+
 /** True (and logged) while writes are held; `action` names the write that was skipped. */
 export function mainWritesHeld(action: string): boolean {
-  if (writesHeldBy === null) return false;
-  console.warn(`${writesHeldBy}，${action}未写入`);
+  const reason = stoppedBy ?? writesHeldBy;
+  if (reason === null) return false;
+  console.warn(`${reason}，${action}未写入`);
   return true;
 }
 
