@@ -106,11 +106,21 @@ export async function deleteCharacterRecords(id: string): Promise<void> {
   const done = tx.done;
   done.catch(() => undefined);
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
-  quiet(tx.objectStore(STORES.characters).delete(id));
-  quiet(tx.objectStore(STORES.chatHistories).delete(id));
-  quiet(tx.objectStore(STORES.characterStates).delete(id));
-  const summaries = tx.objectStore(STORES.summaries);
-  for (const key of await summaries.index(SUMMARY_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+  try {
+    quiet(tx.objectStore(STORES.characters).delete(id));
+    quiet(tx.objectStore(STORES.chatHistories).delete(id));
+    quiet(tx.objectStore(STORES.characterStates).delete(id));
+    const summaries = tx.objectStore(STORES.summaries);
+    for (const key of await summaries.index(SUMMARY_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+  } catch (error) {
+    // A request that throws at once must not let the others commit on their own.
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw error;
+  }
   await done;
 }
 
