@@ -12,25 +12,23 @@ export class FakeOrigin {
 
   /** The environment of one page of this origin; `reloads` counts its reloads. */
   page(): ProfileEnvironment & { reloads: number; mark: Map<string, string> } {
-    const origin = this;
     const mark = new Map<string, string>();
     let own: ((data: unknown) => void) | null = null;
     const page = {
       reloads: 0,
       mark,
       locks: {
-        request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) {
-          return origin.request(name, options, callback);
-        },
+        request: (name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) =>
+          this.request(name, options, callback),
         query: async () => ({ held: [], pending: [] }),
       } as unknown as LockManager,
       channel: {
-        postMessage(data: unknown) {
-          for (const listener of origin.listeners) if (listener !== own) listener(data);
+        postMessage: (data: unknown) => {
+          for (const listener of this.listeners) if (listener !== own) listener(data);
         },
-        addEventListener(_type: string, listener: (event: MessageEvent) => void) {
+        addEventListener: (_type: string, listener: (event: MessageEvent) => void) => {
           own = (data) => listener({ data } as MessageEvent);
-          origin.listeners.add(own);
+          this.listeners.add(own);
         },
       } as ProfileEnvironment['channel'],
       storage: {
