@@ -442,3 +442,16 @@ describe('held writes', () => {
     expect(await saveDataToDB()).toBe(true);
   });
 });
+
+describe('writes stopped for good', () => {
+  it('stay stopped when a restore hold ends', async () => {
+    vi.resetModules();
+    const fresh = await import('./database');
+    expect(fresh.mainWritesHeld('保存数据')).toBe(false);
+    fresh.stopMainWrites('应用已在其他页面打开');
+    fresh.holdMainWrites('正在恢复备份');
+    fresh.holdMainWrites(null);
+    expect(fresh.mainWritesHeld('保存数据')).toBe(true);
+    expect(logged.some((args) => args[0] === '应用已在其他页面打开，保存数据未写入')).toBe(true);
+  });
+});
