@@ -12,7 +12,7 @@ export const PROFILE_LOCK_NAME = 'orvik-qov-profile';
 /** Set just before a take-over reload: the next load of this tab takes the lock from its holder. */
 export const TAKE_OVER_MARK = 'orvik-qov-take-over';
 
-type ChannelMessage = { type: 'restored' } | { type: 'taken' };
+type ChannelMessage = { type: 'restored' };
 
 /** What the guard needs of the platform; tests hand in their own. */
 export interface ProfileEnvironment {
@@ -144,9 +144,7 @@ export async function guardProfile(
   };
 
   channel?.addEventListener('message', (event: MessageEvent<ChannelMessage>) => {
-    const type = event.data?.type;
-    if (type === 'restored') env().reload();
-    else if (type === 'taken') lose();
+    if (event.data?.type === 'restored') env().reload();
   });
 
   if (!locks) {
@@ -167,19 +165,12 @@ export async function guardProfile(
         return lock ? new Promise<void>(() => undefined) : undefined;
       },
     );
-    // A steal by another page rejects the held request.
+    // A steal by another page rejects the held request: that is how the holder learns it.
     held.catch(() => lose());
   });
 
   if (await granted) {
     current = 'held';
-    if (steal) {
-      try {
-        channel?.postMessage({ type: 'taken' } satisfies ChannelMessage);
-      } catch {
-        // the former holder still learns it from its lock
-      }
-    }
     options.start();
   } else {
     current = 'blocked';
