@@ -9,10 +9,9 @@ import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, closeSidebarOnNarrow, openModal } from './dom';
 import { generateUUID, newAssistantEntry } from './entries';
 import { icons } from './icons';
-import { saveData } from './persistence';
-import { STORES, SUMMARY_CHARACTER_INDEX } from './schema';
+import { saveData, saveFailedText, saveOrReport } from './persistence';
 import { cardText, editing, findCharacter, state, type CardData, type CharacterCard } from './state';
-import { deleteByIndex, deleteValue } from './storage';
+import { deleteCharacterRecords } from './storage';
 
 export const NO_CHARACTERS_TEXT = '还没有角色。请先导入或创造一个。';
 
@@ -113,23 +112,36 @@ export async function importCharacterFile(event: Event): Promise<void> {
   if (!saved) dialogs.alert(SAVE_FAILED_MESSAGE);
 }
 
-/** Removes the card with its history, summaries and status record. */
-export async function deleteCharacter(id: string): Promise<void> {
+/**
+ * Removes the card with its history, summaries and status record, in one transaction. When that
+ * fails the card stays (in the list and in the stores) and the user reads why.
+ */
+export async function deleteCharacter(id: string): Promise<boolean> {
+  const index = state.characters.findIndex((c) => c.id === id);
+  const card = state.characters[index];
+  const history = state.chatHistories.get(id);
+  // Out of memory first, so background work of this card sees it gone and drops its writes.
   state.characters = state.characters.filter((c) => c.id !== id);
   state.chatHistories.delete(id);
   try {
-    await deleteValue(STORES.characters, id);
-    await deleteValue(STORES.chatHistories, id);
-    await deleteByIndex(STORES.summaries, SUMMARY_CHARACTER_INDEX, id);
-    await deleteValue(STORES.characterStates, id);
+    await deleteCharacterRecords(id);
   } catch (error) {
     console.error('删除角色数据失败:', error);
+    if (card) {
+      const list = [...state.characters];
+      list.splice(Math.min(index, list.length), 0, card);
+      state.characters = list;
+    }
+    if (history) state.chatHistories.set(id, history);
+    dialogs.alert(saveFailedText(error));
+    return false;
   }
   if (state.activeCharacterId === id) {
     state.activeCharacterId = null;
     updateChatUI();
   }
-  await saveData();
+  await saveOrReport();
+  return true;
 }
 
 // ---- the card form ----

@@ -446,3 +446,19 @@ describe('held writes', () => {
     expect(await saveDataToDB()).toBe(true);
   });
 });
+
+describe('writes stopped for good', () => {
+  it('stay stopped when a restore hold ends', async () => {
+    vi.resetModules();
+    const writes = await import('./writes');
+    const fresh = await import('./database');
+    writes.refuseMainWrites('应用已在其他页面打开');
+    try {
+      fresh.holdMainWrites('正在恢复备份');
+      fresh.holdMainWrites(null);
+      expect(await fresh.saveDataToDB()).toBe(false);
+    } finally {
+      writes.refuseMainWrites(null);
+    }
+  });
+});
