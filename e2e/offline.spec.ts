@@ -289,7 +289,7 @@ test.describe('offline chat', () => {
     const cases = [
       /^抱歉，出错了: HTTP error! status: 502$/,
       /^抱歉，出错了: model overloaded$/,
-      /^$/,
+      /^抱歉，出错了: AI回复内容为空，请稍后重试$/,
       /^抱歉，出错了: 回复中没有可用的文本$/,
       /^抱歉，出错了: .*JSON/,
     ];

@@ -29,10 +29,11 @@ async function request(prompt: string): Promise<string> {
   }
   const data = parseJsonReply(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
   const content = Array.isArray(data?.choices) ? data.choices[0]?.message?.content : undefined;
-  // A thinking model cut off by its token limit answers with empty (or null) content.
-  if (content === null || (typeof content === 'string' && content.trim() === '')) throw new Error(EMPTY_REPLY_TEXT);
   if (typeof content !== 'string') throw new Error(BAD_REPLY);
-  return content.trim();
+  // A thinking model cut off by its token limit answers with empty content.
+  const reply = content.trim();
+  if (reply === '') throw new Error(EMPTY_REPLY_TEXT);
+  return reply;
 }
 
 /** The reply text, trimmed; fails with an error whose message is meant for the user (logged). */

@@ -54,8 +54,8 @@ export async function requestCompletion(config: ServiceConfig, messages: ChatMes
   if (!response.ok) throw new Error(errorBodyMessage(response.text) ?? `HTTP error! status: ${response.status}`);
   const body = parseJsonReply(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
   const content = Array.isArray(body?.choices) ? body.choices[0]?.message?.content : undefined;
-  // A thinking model cut off by its token limit answers with empty (or null) content.
-  if (content === null || (typeof content === 'string' && content.trim() === '')) throw new Error(EMPTY_REPLY_TEXT);
   if (typeof content !== 'string') throw new Error(NO_REPLY_TEXT);
+  // A thinking model cut off by its token limit answers with empty content.
+  if (content.trim() === '') throw new Error(EMPTY_REPLY_TEXT);
   return content;
 }

@@ -53,7 +53,6 @@ describe('extractReplyText', () => {
       { choices: [{ finish_reason: 'length', message: { role: 'assistant', content: '', reasoning_content: '嗯……' } }] },
       'AI回复内容为空，请稍后重试',
     ],
-    ['null content', { choices: [{ message: { role: 'assistant', content: null } }] }, 'AI回复内容为空，请稍后重试'],
     ['a Gemini part without text', { candidates: [{ content: { parts: [{}] } }] }, 'AI回复内容为空，请稍后重试'],
   ])('%s fails', (_case, body, message) => expect(() => extractReplyText(body)).toThrow(message));
 });

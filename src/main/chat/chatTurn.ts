@@ -65,7 +65,7 @@ export function extractReplyText(body: unknown): string {
   else if (present(data.message)) text = asText(data.message);
   else if (choice?.finish_reason === 'content_filter') {
     throw new Error('AI模型没有生成回复，可能是内容被过滤，请检查输入或稍后重试');
-  } else if (message && (message.content === '' || message.content === null)) {
+  } else if (message && typeof message.content === 'string') {
     // A thinking model cut off by its token limit: only `reasoning_content`, no reply.
     throw new Error(EMPTY_REPLY_TEXT);
   } else {
