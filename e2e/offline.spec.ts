@@ -141,7 +141,7 @@ test.describe('service settings', () => {
 
     await modal.getByLabel('API Base URL').fill('http://127.0.0.1:9/v1');
     await fetchButton.click();
-    await expect(status).toHaveText('获取模型失败: Failed to fetch');
+    await expect(status).toHaveText('获取模型失败: 无法连接到服务（地址错误、服务未启动或不允许跨域访问）: Failed to fetch');
     await expect(fetchButton).toBeEnabled();
   });
 
