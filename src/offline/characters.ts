@@ -105,16 +105,13 @@ export async function importCharacterFile(event: Event): Promise<void> {
   input.value = '';
   if (!file) return;
   let parsed: unknown;
+  let text = '';
   try {
-    const text = await file.text();
-    // A picture (cards are often shared as PNG) or another binary file is no card this page reads.
-    if (isBinaryText(text)) {
-      dialogs.alert('无效的角色卡文件格式。');
-      return;
-    }
+    text = await file.text();
     parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    dialogs.alert(`文件读取失败: ${errorMessage(error)}`);
+    // A picture (cards are often shared as PNG) is no card this page reads; its bytes are not shown.
+    dialogs.alert(isBinaryText(text) ? '无效的角色卡文件格式。' : `文件读取失败: ${errorMessage(error)}`);
     return;
   }
   if (!isCardFile(parsed)) {
