@@ -40,11 +40,6 @@ export interface HttpResponse {
   blob: Blob | null;
 }
 
-/** A base URL joined with a path: any run of trailing slashes of the base is dropped first. */
-export function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}${path}`;
-}
-
 /** Parses an absolute http(s) URL or throws InvalidUrlError. */
 export function parseHttpUrl(url: string): URL {
   let parsed: URL;
@@ -121,4 +116,9 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
     if (timer !== undefined) clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+/** A base URL joined with a path: any run of trailing slashes of the base is dropped first. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}${path}`;
 }
