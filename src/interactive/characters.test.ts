@@ -123,7 +123,7 @@ describe('sync, load and save against the database', () => {
     await loadCharacter('A');
     vi.spyOn(idbHelper, 'update').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
     expect(await saveCurrentCharacter()).toBe(false);
-    expect(window.alert).toHaveBeenCalledWith('保存失败: quota');
+    expect(window.alert).toHaveBeenCalledWith('保存失败: 存储空间不足');
     expect(window.alert).not.toHaveBeenCalledWith(expect.stringContaining('已保存'));
   });
 

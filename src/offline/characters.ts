@@ -91,6 +91,12 @@ export function isCardFile(value: unknown): value is Record<string, unknown> & {
   return typeof name === 'string' && name.trim() !== '';
 }
 
+/** True for the text of a file that is not text: NUL or undecodable bytes near its start. */
+function isBinaryText(text: string): boolean {
+  const head = text.slice(0, 1024);
+  return head.includes('\u0000') || head.includes('\uFFFD');
+}
+
 /** The file chooser of "导入角色卡". */
 export async function importCharacterFile(event: Event): Promise<void> {
   const input = event.target as HTMLInputElement;
@@ -98,10 +104,13 @@ export async function importCharacterFile(event: Event): Promise<void> {
   input.value = '';
   if (!file) return;
   let parsed: unknown;
+  let text = '';
   try {
-    parsed = JSON.parse((await file.text()).replace(/^\uFEFF/, ''));
+    text = await file.text();
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    dialogs.alert(`文件读取失败: ${errorMessage(error)}`);
+    // A picture (cards are often shared as PNG) is no card this page reads; its bytes are not shown.
+    dialogs.alert(isBinaryText(text) ? '无效的角色卡文件格式。' : `文件读取失败: ${errorMessage(error)}`);
     return;
   }
   if (!isCardFile(parsed)) {
@@ -157,6 +166,8 @@ const FORM_FIELDS = [
 
 type FormField = (typeof FORM_FIELDS)[number]['field'];
 
+const FORM_FIELD_NAMES: ReadonlySet<string> = new Set(FORM_FIELDS.map(({ field }) => field));
+
 function fieldInput(id: string): HTMLInputElement | HTMLTextAreaElement {
   return document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement;
 }
@@ -211,7 +222,8 @@ export async function saveCharacterForm(): Promise<void> {
   let message: string;
   if (editing.characterId !== null) {
     const id = editing.characterId;
-    state.characters = state.characters.map((c) => (c.id === id ? { ...c, data: built.data } : c));
+    // The form edits six fields; every other field of the card stays as it was.
+    state.characters = state.characters.map((c) => (c.id === id ? { ...c, data: { ...built.data, ...unseenData(c) } } : c));
     if (state.activeCharacterId === id) DOMElements.chatTitle.textContent = name;
     saved = await saveData();
     renderModalCharacterList();
@@ -230,14 +242,33 @@ export async function saveCharacterForm(): Promise<void> {
   closeModal(DOMElements.characterFormModal);
 }
 
-/** "导出为 JSON": the form as a card file; stores nothing. */
+/** The card's `data` fields that the form does not show, in the card's order. */
+function unseenData(card: CharacterCard): Record<string, unknown> {
+  const data: Record<string, unknown> = isPlainObject(card.data) ? card.data : {};
+  return Object.fromEntries(Object.entries(data).filter(([field]) => !FORM_FIELD_NAMES.has(field)));
+}
+
+/** The card's top-level fields beyond `id`, `spec`, `spec_version` and `data`. */
+function unseenTopLevel(card: CharacterCard): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(card).filter(([field]) => !CARD_FRAME_FIELDS.has(field)));
+}
+
+const CARD_FRAME_FIELDS = new Set(['id', 'spec', 'spec_version', 'data']);
+
+/**
+ * "导出为 JSON": the form as a card file; stores nothing. For a stored card open in the form the
+ * file also carries the fields the form does not show: in `data` after the six, and at top level
+ * after `data`.
+ */
 export function exportCharacterForm(): void {
   const card = formCard();
   if (!card.data.name) {
     dialogs.alert('角色名称不能为空！');
     return;
   }
-  downloadText(JSON.stringify(card, null, 2), safeFileName(`${card.data.name}.json`, 'character.json'), 'application/json');
+  const stored = editing.characterId !== null ? findCharacter(editing.characterId) : undefined;
+  const file = stored ? { ...card, data: { ...card.data, ...unseenData(stored) }, ...unseenTopLevel(stored) } : card;
+  downloadText(JSON.stringify(file, null, 2), safeFileName(`${card.data.name}.json`, 'character.json'), 'application/json');
 }
 
 export function characterFormBody(): TemplateResult {

@@ -44,6 +44,7 @@ export async function exportBackup(): Promise<void> {
     showProgress('正在导出', 0);
     const result = await DatabaseManager.exportAndDownload((done) => showProgress('正在导出', done));
     if (!result.success) showToast(`导出失败: ${result.error}`);
+    else if (result.offlineNotice) showToast(`数据库已导出，但${result.offlineNotice}`);
     else if (result.savedBy === 'download') showToast('数据库导出成功！');
   } finally {
     showProgress(null);
