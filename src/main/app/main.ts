@@ -11,21 +11,34 @@ import { memoryTableManager } from '../chat/memoryTable';
 import { initialize as initializeBackup } from '../backup/databaseManager';
 import { installTestHooks } from './testHooks';
 import { wireBubbleDesignerMessages } from '../chat/designerMessages';
+import { guardScreen } from './onePage';
+import { takingProfileOver } from '../../common/profileLock';
 
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
 wireScreen();
-// Asked for before the screen is drawn: the database work overlaps the drawing.
-const early = beginStoredRead();
+// Asked for before the screen is drawn, so the database work overlaps the drawing. A page that
+// takes the profile over reads only once it holds it, after the other page's last write.
+const early = takingProfileOver() ? undefined : beginStoredRead();
 renderAppShell(document.getElementById('app')!);
 wireBubbleDesignerMessages();
 
-// Page-ready handlers, in this order; none waits for the one before.
-const onReady = (handler: () => unknown) =>
-  document.addEventListener('DOMContentLoaded', () => void handler(), { once: true });
-onReady(() => notificationManager.init());
-onReady(() => memoryTableManager.init());
-onReady(initializeBackup);
-onReady(() => init(early));
-onReady(wireSidebar);
-watchForeground();
+// Page-ready handlers, in this order; none waits for the one before. They run only while this
+// page holds the profile.
+const handlers: (() => unknown)[] = [
+  () => notificationManager.init(),
+  () => memoryTableManager.init(),
+  initializeBackup,
+  () => init(early),
+  wireSidebar,
+];
+void guardScreen(() => {
+  for (const handler of handlers) {
+    try {
+      void handler();
+    } catch (error) {
+      console.error('页面初始化出错:', error);
+    }
+  }
+  watchForeground();
+});
