@@ -71,15 +71,6 @@ function takeMark(storage: ProfileEnvironment['storage']): boolean {
   }
 }
 
-/** True while this page starts in order to take the profile over from another page. */
-export function takingProfileOver(): boolean {
-  try {
-    return env().storage?.getItem(TAKE_OVER_MARK) === '1';
-  } catch {
-    return false;
-  }
-}
-
 /** Reloads this page so that it takes the profile over at its next start. */
 export function reloadTakingProfile(): void {
   const { storage, reload } = env();

@@ -3,7 +3,7 @@ import '../core/logCapture';
 import '../core/bridgeShim';
 import { renderAppShell } from './layout';
 import { wireScreen } from './wiring';
-import { beginStoredRead, init } from './startup';
+import { beginStoredRead, init, type EarlyRead } from './startup';
 import { wireSidebar } from './sidebar';
 import { notificationManager } from '../feeds/notificationManager';
 import { watchForeground } from '../feeds/todo';
@@ -12,20 +12,14 @@ import { initialize as initializeBackup } from '../backup/databaseManager';
 import { installTestHooks } from './testHooks';
 import { wireBubbleDesignerMessages } from '../chat/designerMessages';
 import { guardScreen } from './onePage';
-import { takingProfileOver } from '../../common/profileLock';
 
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
 wireScreen();
-// Asked for before the screen is drawn, so the database work overlaps the drawing. A page that
-// takes the profile over reads only once it holds it, after the other page's last write.
-const early = takingProfileOver() ? undefined : beginStoredRead();
-renderAppShell(document.getElementById('app')!);
-wireBubbleDesignerMessages();
 
 // Page-ready handlers, in this order; none waits for the one before. They run only while this
 // page holds the profile.
-const handlers: (() => unknown)[] = [
+const handlers = (early: EarlyRead): (() => unknown)[] => [
   () => notificationManager.init(),
   () => memoryTableManager.init(),
   initializeBackup,
@@ -33,7 +27,12 @@ const handlers: (() => unknown)[] = [
   wireSidebar,
 ];
 void guardScreen(() => {
-  for (const handler of handlers) {
+  // Once the page holds the profile: the database open and read are asked for first, so that
+  // they overlap the drawing of the screen.
+  const early = beginStoredRead();
+  renderAppShell(document.getElementById('app')!);
+  wireBubbleDesignerMessages();
+  for (const handler of handlers(early)) {
     try {
       void handler();
     } catch (error) {
