@@ -7,7 +7,7 @@ import { errorMessage } from '../../common/errors';
 import { saveFile } from '../../common/shell';
 import * as vault from '../../common/vault';
 import { OFFLINE_KEY_VAULT_ENTRY, openOfflineDatabase } from '../../common/offlineSchema';
-import { SERVICE_KEY_FIELDS, vaultEntryName } from '../core/database';
+import { SERVICE_KEY_FIELDS, vaultEntryName } from '../core/serviceKeys';
 import { showToast } from '../core/notices';
 import {
   DB_CHANGED_ELSEWHERE_TOAST,

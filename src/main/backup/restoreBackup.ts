@@ -8,7 +8,8 @@ import {
   type OfflineStoreName,
 } from '../../common/offlineSchema';
 import { DB_VERSION, MAIN_STORES, RECORD_IDS, type MainStoreName } from '../core/schema';
-import { SETTINGS_KEY_FIELDS, isPlainRecord, type PlainRecord } from './backupFormat';
+import { CLEAR_TEXT_KEY_FIELDS, keysOfSettings, type CarriedKeys } from '../core/serviceKeys';
+import { isPlainRecord, type PlainRecord } from './backupFormat';
 import type { ProgressListener } from './exportBackup';
 
 /** The memory table a restored contact without one starts from. */
@@ -96,23 +97,7 @@ export function validateBackup(data: unknown): ValidationResult {
 class RefusedRecord extends Error {}
 
 /** Service keys found in a restored settings record (absent: the file carries none for it). */
-export type FileKeys = Partial<Record<'key' | 'minimaxApiKey' | 'glmApiKey', string>>;
-
-/** The keys a settings record carries; `elevenLabsApiKey` stands for a missing or empty MiniMax key. */
-export function keysOfSettings(record: PlainRecord): FileKeys {
-  const text = (field: string): string | undefined =>
-    typeof record[field] === 'string' ? (record[field] as string) : undefined;
-  const keys: FileKeys = {};
-  const chat = text('key');
-  if (chat !== undefined) keys.key = chat;
-  const minimax = text('minimaxApiKey');
-  const legacy = text('elevenLabsApiKey');
-  const tts = minimax === undefined || minimax === '' ? (legacy ?? minimax) : minimax;
-  if (tts !== undefined) keys.minimaxApiKey = tts;
-  const glm = text('glmApiKey');
-  if (glm !== undefined) keys.glmApiKey = glm;
-  return keys;
-}
+export type FileKeys = CarriedKeys;
 
 function fillMissing(record: PlainRecord, field: string, value: () => unknown): void {
   if (record[field] === undefined) record[field] = value();
@@ -151,7 +136,7 @@ export function prepareMainRecord(store: MainStoreName, element: unknown, contex
       fillMissing(record, 'minimaxGroupId', () => '');
       fillMissing(record, 'secondaryModel', () => 'sync_with_primary');
       const keys = keysOfSettings(record);
-      for (const field of SETTINGS_KEY_FIELDS) delete record[field];
+      for (const field of CLEAR_TEXT_KEY_FIELDS) delete record[field];
       if (record.id === RECORD_IDS.apiSettings) {
         context.settings = record;
         context.keys = keys;

@@ -24,15 +24,14 @@ import type {
   WeiboPostGroup,
 } from './types';
 import { errorMessage } from '../../common/errors';
-
-/** Service keys of `apiSettings`; they live in the vault as "main:<field>", never in the record. */
-export const SERVICE_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey'] as const;
-type ServiceKeyField = (typeof SERVICE_KEY_FIELDS)[number];
-/** Older name of the MiniMax key; read once, never written back. */
-const LEGACY_MINIMAX_FIELD = 'elevenLabsApiKey';
-const CLEAR_TEXT_FIELDS: readonly string[] = [...SERVICE_KEY_FIELDS, LEGACY_MINIMAX_FIELD];
-
-export const vaultEntryName = (field: ServiceKeyField): string => `main:${field}`;
+import {
+  CLEAR_TEXT_KEY_FIELDS as CLEAR_TEXT_FIELDS,
+  LEGACY_MINIMAX_FIELD,
+  SERVICE_KEY_FIELDS,
+  keyFieldOf,
+  vaultEntryName,
+  type ServiceKeyField,
+} from './serviceKeys';
 
 /** Stores written by saveDataToDB. */
 const SAVED_STORES = [
@@ -266,12 +265,6 @@ function withoutId(record: StoredRecord | undefined): Record<string, string> {
   if (!record) return {};
   const { id: _id, ...map } = record;
   return map as Record<string, string>;
-}
-
-/** The key a record field stands for (the older MiniMax name counts as `minimaxApiKey`). */
-function keyFieldOf(field: string): ServiceKeyField | null {
-  if (field === LEGACY_MINIMAX_FIELD) return 'minimaxApiKey';
-  return (SERVICE_KEY_FIELDS as readonly string[]).includes(field) ? (field as ServiceKeyField) : null;
 }
 
 /**
