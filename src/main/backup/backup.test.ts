@@ -243,6 +243,16 @@ describe('reading and validating a file', () => {
     expect(dbManager.validateImportData(data)).toEqual(expected);
   });
 
+  it('a record the store cannot hold stops an overwrite restore before anything is emptied', async () => {
+    await seed({ contacts: [{ id: 'keep', messages: [] }] });
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const text = `{"_metadata":{"version":13},"emojis":[],"contacts":[{"id":"new","messages":[],"worldBook":${deep}}]}`;
+    const outcome = await DatabaseManager.importFromFile(fileOf(text), true);
+    expect(outcome.success).toBe(false);
+    expect(outcome).toMatchObject({ error: expect.stringContaining('存储 contacts 的第 1 条记录无法保存') });
+    expect(await dump('contacts')).toEqual([{ id: 'keep', messages: [] }]);
+  });
+
   it('refuses an invalid file before anything is written', async () => {
     await seed({ contacts: [{ id: 'keep', messages: [] }] });
     const outcome = await DatabaseManager.importFromFile(fileOf({ _metadata: { version: 13 }, contacts: 5 }), true);
@@ -406,7 +416,26 @@ describe('service keys in a restored file', () => {
       { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
       ['服务地址已变更为 https://evil.example，请重新填写 API Key'],
     ],
-    ['points elsewhere with its own key', { url: 'https://other.example/v1', key: 'sk-f' }, { key: 'sk-f', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
+    ['points elsewhere with its own key', { url: 'https://other.example/v1', key: 'sk-f' }, { key: 'sk-f', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, ['服务地址已变更为 https://other.example']],
+    [
+      'an address that is not a text is not taken',
+      { url: ['https://evil.example/v1'] },
+      { key: 'sk-d', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['备份中的服务地址无效，已保留本机的服务地址'],
+    ],
+    [
+      '"http:" counts as the host the client would reach',
+      { url: 'http:' },
+      { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['服务地址已变更为 http://chat，请重新填写 API Key'],
+    ],
+    [
+      'a scheme without slashes moves the service to its host',
+      { url: 'https:evil.example/v1' },
+      { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['服务地址已变更为 https://evil.example，请重新填写 API Key'],
+    ],
+    ['the same origin spelled otherwise is no move', { url: 'HTTPS://API.example:443/v2' }, { key: 'sk-d', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
   ])('%s', async (_label, fields, expected, warnings) => {
     await seed(settings({ url: 'https://api.example/v1' }));
     await vault.set('main:key', 'sk-d');
@@ -421,6 +450,7 @@ describe('service keys in a restored file', () => {
     expect(held).toEqual(expected);
     expect(outcome.result.warnings).toEqual(warnings);
     const [record] = (await dump('apiSettings')) as Record<string, unknown>[];
+    expect(record.url).toBe(Array.isArray(fields.url) ? 'https://api.example/v1' : fields.url);
     expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['key']));
     expect(['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].some((f) => f in record)).toBe(false);
   });

@@ -366,6 +366,8 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   const keys = await resolveServiceKeys(stored.settings);
   const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
   delete apiSettings[LEGACY_MINIMAX_FIELD];
+  // A stored address that is not a text is none: no request may go to what it names.
+  if (typeof apiSettings.url !== 'string') apiSettings.url = defaultApiSettings().url;
   if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
     apiSettings.contextMessageCount = 10;
   }
