@@ -450,7 +450,8 @@ describe('service keys in a restored file', () => {
     expect(held).toEqual(expected);
     expect(outcome.result.warnings).toEqual(warnings);
     const [record] = (await dump('apiSettings')) as Record<string, unknown>[];
-    expect(record.url).toBe(Array.isArray(fields.url) ? 'https://api.example/v1' : fields.url);
+    const url = (fields as { url?: unknown }).url;
+    expect(record.url).toBe(Array.isArray(url) ? 'https://api.example/v1' : url);
     expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['key']));
     expect(['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].some((f) => f in record)).toBe(false);
   });
