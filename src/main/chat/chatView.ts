@@ -1,8 +1,6 @@
 // The open chat's page: its header and menu, the message drawing and the background form.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { escapeHtml } from '../../common/escape';
-import { isSafeImageSrc, parseStoredImage } from '../../common/sanitize';
+import { isSafeImageSrc, parseDrawableImage, type StoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
 import { imageAddressField } from '../core/fileHelpers';
@@ -12,7 +10,7 @@ import { showPage } from '../core/navigation';
 import { state } from '../core/state';
 import type { ContactSummary, Message, Sticker } from '../core/types';
 import { handleRestoreDefaultBubble } from './bubbles';
-import { sanitizedTemplate } from './bubbleLibrary';
+import { filledTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
@@ -137,9 +135,14 @@ function stickerByMeaning(meaning: string): Sticker | undefined {
   return state.emojis.find((e) => e.meaning === meaning);
 }
 
+const isSavedSticker = (src: string) => state.emojis.some((e) => e.url === src);
+
+/** A text that is one `<img>` element and may be drawn as a picture (else it stays text). */
+const drawableImage = (content: string): StoredImage | null => parseDrawableImage(content, isSavedSticker);
+
 /** The stored forms of a sticker inside a text: one checked `<img>`, or one `<emoji>` tag. */
 function storedForm(content: string): TemplateResult | null {
-  const image = parseStoredImage(content);
+  const image = drawableImage(content);
   if (image) return html`<img class="sticker-image" src=${image.src} alt=${image.alt} />`;
   const name = emojiElementName(content);
   return name !== null ? html`${name}` : null;
@@ -210,20 +213,25 @@ function contentOf(message: Message, index: number): Content {
   return textContent(content);
 }
 
-/** The custom bubble's markup, or null when the message keeps the default bubble. */
-function customBubble(message: Message, chat: ContactSummary): string | null {
+/** The custom bubble's nodes, or null when the message keeps the default bubble. */
+function customBubble(message: Message, chat: ContactSummary): DocumentFragment | null {
   const styleId = message.role === 'user' ? state.userProfile.bubbleStyleId : message.role === 'assistant' ? chat.bubbleStyleId : '';
   const style = styleId ? state.bubbleStyles[styleId] : undefined;
   if (!style || message.type === 'emoji' || message.type === 'red_packet' || message.forceVoice === true) return null;
   try {
     const content = String(message.content ?? '');
-    const image = parseStoredImage(content);
-    const name = image ? null : emojiElementName(content);
-    const inserted = image
-      ? `<img class="sticker-image" src="${escapeHtml(image.src)}" alt="${escapeHtml(image.alt)}">`
-      : escapeHtml(name ?? content);
-    // A replacer function keeps "$&" and the like literal.
-    return sanitizedTemplate(style).replace('{{BUBBLE_TEXT}}', () => inserted);
+    const image = drawableImage(content);
+    let inserted: Node;
+    if (image) {
+      const img = document.createElement('img');
+      img.className = 'sticker-image';
+      img.src = image.src;
+      img.alt = image.alt;
+      inserted = img;
+    } else {
+      inserted = document.createTextNode(emojiElementName(content) ?? content);
+    }
+    return filledTemplate(style, inserted);
   } catch (error) {
     console.error('应用自定义气泡模板出错:', error);
     return null;
@@ -297,7 +305,7 @@ function messageTemplate(message: Message, index: number, chat: ContactSummary):
 
   let box: TemplateResult;
   if (custom !== null) {
-    box = html`<div class="message-bubble-box custom-bubble">${unsafeHTML(custom)}</div>`;
+    box = html`<div class="message-bubble-box custom-bubble">${custom}</div>`;
   } else {
     const { body, bare } = contentOf(message, index);
     const voiceId = speakingVoiceId(message, chat);
