@@ -341,7 +341,8 @@ function settingsMissing(): boolean {
 }
 
 function chatInput(): HTMLTextAreaElement | null {
-  return document.getElementById('chatInput') as HTMLTextAreaElement | null;
+  // Looked up in its own input row: drawn messages can never stand in for it.
+  return document.querySelector<HTMLTextAreaElement>('.chat-input-row > textarea.chat-input');
 }
 
 /** Enter: stores what was typed in the open chat; asks nothing. */

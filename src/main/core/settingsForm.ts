@@ -34,7 +34,7 @@ const KEY_FIELD_IDS = ['apiKey', 'minimaxApiKey', 'glmApiKey'];
 // typed and as the save would trim them.
 registerSecretSource(() =>
   KEY_FIELD_IDS.flatMap((id) => {
-    const value = (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+    const value = (inForm(id) as HTMLInputElement | null)?.value ?? '';
     return [value, value.trim()];
   }),
 );
@@ -54,8 +54,13 @@ export function handlePrimaryModelChange(): void {}
 
 // ---- elements ----
 
+/** A field of the settings window, looked up inside it (drawn data can carry no id of its own). */
+function inForm(id: string): HTMLElement | null {
+  return document.getElementById('apiSettingsModal')?.querySelector<HTMLElement>(`#${id}`) ?? null;
+}
+
 function byId<T extends HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
+  const el = inForm(id);
   if (!el) throw new Error(`找不到表单元素: ${id}`);
   return el as T;
 }
