@@ -66,7 +66,7 @@ export function extractReplyText(body: unknown): string {
   else if (choice?.finish_reason === 'content_filter') {
     throw new Error('AI模型没有生成回复，可能是内容被过滤，请检查输入或稍后重试');
   } else {
-    console.error('API响应格式不支持:', body);
+    console.error('API响应格式不支持:', `字段 ${Object.keys(data).join(', ') || '无'}`);
     throw new Error(UNSUPPORTED);
   }
   if (!text || !text.trim()) throw new Error('AI回复内容为空，请稍后重试');
@@ -113,7 +113,7 @@ export function takeMemoryUpdate(text: string, currentTable: string | undefined)
   if (diff) {
     const operations = diff[1].trim();
     console.log('>>> 检测到【增量更新】模式');
-    console.log('增量指令 JSON:', operations);
+    console.log('增量指令 JSON:', `${operations.length} 字符`);
     const base = currentTable || defaultMemoryTable;
     const newMemoryTable = MemoryPatcher.applyDiff(base, operations);
     console.log('应用记忆增量更新成功');
@@ -174,7 +174,7 @@ export async function callAPI(
     const body = await apiService.callOpenAIAPI(settings.url, settings.key, settings.model, messages, {}, chatTimeoutMs(settings));
     const text = extractReplyText(body);
     console.log('====== AI 原始回复开始 ======');
-    console.log(text);
+    console.log(`${text.length} 字符，${text.split('\n').length} 行`);
     console.log('====== AI 原始回复结束 ======');
     const update = takeMemoryUpdate(text, chat.memoryTableContent);
     return { replies: parseReplyLines(update.text, state.emojis), newMemoryTable: update.newMemoryTable };

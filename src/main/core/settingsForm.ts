@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
 import { isInsecureRemoteUrl } from '../../common/http';
-import { apiService, chatTimeoutMs } from './apiService';
+import { apiService, chatTimeoutMs, loggableUrl } from './apiService';
 import { saveDataToDB } from './database';
 import { syncDataToInteractivePage } from './interactiveSync';
 import { closeModal, onModalOpen, showModal } from './modals';
@@ -194,7 +194,7 @@ export async function checkManualModel(): Promise<void> {
     if (!remembered.includes(model)) {
       state.customModelsByUrl[url] = [...remembered, model];
       // The save shows its own failure toast; only a stored model counts as remembered.
-      if (await saveDataToDB()) console.log(`已记住模型: ${url} → ${model}`);
+      if (await saveDataToDB()) console.log(`已记住模型: ${loggableUrl(url)} → ${model}`);
     }
     field('manualModelInput').value = '';
   } finally {
