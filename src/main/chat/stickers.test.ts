@@ -17,7 +17,7 @@ vi.mock('../core/fileHelpers', async (original) => {
   };
 });
 
-const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate } = await import('./stickers');
+const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate, getEmojiSrc } = await import('./stickers');
 
 const toast = () => document.getElementById('toast')!.textContent;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -68,5 +68,18 @@ describe('deleteEmoji', () => {
     await vi.waitFor(() => expect(toast()).toMatch(/^删除失败：/));
     expect(state.emojis.map((e) => e.id)).toEqual(['1', '2', '3']);
     expect(console.error).toHaveBeenCalledWith('删除表情失败:', expect.anything());
+  });
+});
+
+describe('getEmojiSrc', () => {
+  it.each([
+    ['data:image/png;base64,iVBO', 'data:image/png;base64,iVBO'],
+    ['https://img.example/a.gif', 'https://img.example/a.gif'],
+    ['javascript:alert(1)', 'placeholder.png'],
+    ['data:text/html,<b>x</b>', 'placeholder.png'],
+    ['', 'placeholder.png'],
+  ])('%s → %s', (url, src) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(getEmojiSrc({ url })).toBe(src);
   });
 });
