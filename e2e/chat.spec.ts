@@ -231,6 +231,7 @@ test('a bubble template with a handler runs nothing and keeps "$&" literal', asy
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   expect(await box.locator('script, [onclick], [onerror]').count()).toBe(0);
-  // Parsing the template's handler attributes makes the browser report that the policy blocks them.
-  expect(pageErrors.filter((e) => !e.startsWith('Executing inline event handler violates'))).toEqual([]);
+  // Newer Chromium reports each handler attribute that the sanitizer's inert parse meets as
+  // blocked by the page's policy; that report is the policy working, anything else is a fault.
+  expect(pageErrors.filter((e) => !/^Executing inline event handler violates .*script-src 'self'/.test(e))).toEqual([]);
 });
