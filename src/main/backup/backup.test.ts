@@ -466,6 +466,19 @@ describe('service keys in a restored file', () => {
     expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('');
     expect(outcome.result.warnings).toEqual(['服务地址已变更为 http://elsewhere.example:8080，请重新填写 API Key']);
   });
+
+  it('the offline address: one that is not a text keeps the device address and key; a move with a key is told', async () => {
+    await seedOffline({ miscData: [[{ url: 'https://off.example', model: 'x' }, 'apiConfig']] });
+    await vault.set(OFFLINE_KEY_VAULT_ENTRY, 'sk-off');
+    let outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: { href: 'https://evil.example' }, model: 'y' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-off');
+    expect((await dumpOffline()).miscData).toEqual([['apiConfig', { url: 'https://off.example', model: 'y' }]]);
+    expect(outcome.result.warnings).toEqual(['备份中的服务地址无效，已保留本机的服务地址']);
+
+    outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'https://other.example/v1', key: 'sk-file' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-file');
+    expect(outcome.result.warnings).toEqual(['服务地址已变更为 https://other.example']);
+  });
 });
 
 describe('the single-store operations', () => {
