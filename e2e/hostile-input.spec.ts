@@ -171,7 +171,7 @@ for (const [name, template] of TEMPLATES) {
 
 // ---- a model reply that is a remote picture ----
 
-test('a reply line that is a remote <img> shows as text; local, saved and converted stickers show as pictures', async ({ page, fake }) => {
+test('a reply line that is a remote <img> shows as text, even in the converters\' form; local, saved and converted stickers show as pictures', async ({ page, fake }) => {
   await returningUser(page);
   const gif = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
   const saved = `${fake.origin}/stickers/saved.gif`;
@@ -187,13 +187,16 @@ test('a reply line that is a remote <img> shows as text; local, saved and conver
     Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' });
   }, fake.chatBase);
   const leak = `<img src="${beacon.origin}/leak.gif?chat=%E7%A7%98%E5%AF%86">`;
-  await fake.queue('chat', reply(`${leak}\n<img src="${gif}">\n<img src="${saved}">\n秘密收到`));
+  // A model that copies the converters' form gets no picture either.
+  const mimic = `<img src="${beacon.origin}/mimic.gif" alt="开心" style="max-width: 150px; border-radius: 8px;">`;
+  await fake.queue('chat', reply(`${leak}\n<img src="${gif}">\n<img src="${saved}">\n${mimic}\n秘密收到`));
   await openChat(page, '小白');
   await page.locator('#chatInput').fill('今天的秘密');
   await page.locator('#sendBtn').click();
   const received = page.locator('#chatMessages .message.received');
-  await expect(received).toHaveCount(5, { timeout: 10_000 });
+  await expect(received).toHaveCount(6, { timeout: 10_000 });
   await expect(received.nth(1).locator('.bubble-text')).toHaveText(leak);
+  await expect(received.nth(4).locator('.bubble-text')).toHaveText(mimic);
   await expect(page.locator('#chatMessages img.sticker-image')).toHaveCount(3);
   await expect(received.nth(0).locator('img')).toHaveAttribute('src', `${fake.origin}/stickers/lovemo.gif`);
   expect(beacon.hits).toEqual([]);

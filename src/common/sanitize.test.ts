@@ -66,16 +66,18 @@ describe('bubble template profile', () => {
 
 describe('parseDrawableImage', () => {
   const saved = (src: string) => src === 'https://img.example/saved.png';
+  const converterForm = '<img src="https://lovemo.example/s.png" alt="开心" style="max-width: 150px; border-radius: 8px;">';
   it.each([
-    ['<img src="data:image/png;base64,iVBO" alt="a">', true],
-    ['<img src="blob:https://app.example/1">', true],
-    ['<img src="https://img.example/saved.png">', true],
-    ['<img src="https://lovemo.example/s.png" alt="开心" style="max-width: 150px; border-radius: 8px;">', true],
-    ['<img src="https://evil.example/?chat=secret">', false],
-    ['<img src="https://evil.example/x.png" alt="开心" style="max-width: 150px;">', false],
-    ['<img src=https://evil.example/x.png>', false],
-  ])('%s → drawn %s', (text, drawn) => {
-    expect(parseDrawableImage(text, saved) !== null).toBe(drawn);
+    ['<img src="data:image/png;base64,iVBO" alt="a">', true, true],
+    ['<img src="blob:https://app.example/1">', true, true],
+    ['<img src="https://img.example/saved.png">', true, true],
+    [converterForm, true, false],
+    ['<img src="https://evil.example/?chat=secret">', false, false],
+    ['<img src="https://evil.example/x.png" alt="开心" style="max-width: 150px;">', false, false],
+    ['<img src=https://evil.example/x.png>', false, false],
+  ])('%s → drawn %s when converted, %s when a model wrote it', (text, converted, written) => {
+    expect(parseDrawableImage(text, saved, true) !== null).toBe(converted);
+    expect(parseDrawableImage(text, saved, false) !== null).toBe(written);
   });
 });
 

@@ -183,13 +183,17 @@ const CONVERTED_STICKER = /^<img src="(?:https?:\/\/|data:image\/)[^"<>]*" alt="
 
 /**
  * A message that is one `<img>` element, when it may be drawn as a picture: its address loads
- * nothing from a host, or it is a saved sticker's address, or the message is a converted
- * history's sticker in the converters' exact form. Any other address stays text.
+ * nothing from a host, or it is a saved sticker's address, or (`converted`: a message no model
+ * wrote) it is a converted history's sticker in the converters' exact form. Else it stays text.
  */
-export function parseDrawableImage(text: string, isSavedSticker: (src: string) => boolean): StoredImage | null {
+export function parseDrawableImage(
+  text: string,
+  isSavedSticker: (src: string) => boolean,
+  converted: boolean,
+): StoredImage | null {
   const image = parseImageElement(text);
   if (!image) return null;
-  if (isLocalImageSrc(image.src) || isSavedSticker(image.src) || CONVERTED_STICKER.test(text)) return image;
+  if (isLocalImageSrc(image.src) || isSavedSticker(image.src) || (converted && CONVERTED_STICKER.test(text))) return image;
   return null;
 }
 

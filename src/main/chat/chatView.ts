@@ -137,12 +137,17 @@ function stickerByMeaning(meaning: string): Sticker | undefined {
 
 const isSavedSticker = (src: string) => state.emojis.some((e) => e.url === src);
 
-/** A text that is one `<img>` element and may be drawn as a picture (else it stays text). */
-const drawableImage = (content: string): StoredImage | null => parseDrawableImage(content, isSavedSticker);
+/**
+ * A text that is one `<img>` element and may be drawn as a picture (else it stays text). Every
+ * message a model wrote carries `forceVoice`; the converters never write it, so only their
+ * stickers pass in the converters' form.
+ */
+const drawableImage = (content: string, message: Message): StoredImage | null =>
+  parseDrawableImage(content, isSavedSticker, !('forceVoice' in message));
 
 /** The stored forms of a sticker inside a text: one checked `<img>`, or one `<emoji>` tag. */
-function storedForm(content: string): TemplateResult | null {
-  const image = drawableImage(content);
+function storedForm(content: string, message: Message): TemplateResult | null {
+  const image = drawableImage(content, message);
   if (image) return html`<img class="sticker-image" src=${image.src} alt=${image.alt} />`;
   const name = emojiElementName(content);
   return name !== null ? html`${name}` : null;
@@ -154,13 +159,13 @@ interface Content {
   bare: boolean;
 }
 
-function textContent(content: string): Content {
+function textContent(content: string, message: Message): Content {
   const tag = wholeStickerTag(content);
   if (tag !== null) {
     const sticker = stickerByMeaning(tag);
     return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: content, bare: false };
   }
-  const stored = storedForm(content);
+  const stored = storedForm(content, message);
   if (stored) return { body: stored, bare: false };
   const pieces = splitStickerTags(content, (name) => !!stickerByMeaning(name));
   return {
@@ -210,7 +215,7 @@ function contentOf(message: Message, index: number): Content {
     return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: `[表情: ${content}]`, bare: false };
   }
   if (message.type === 'red_packet') return { body: redPacketCard(message, index), bare: true };
-  return textContent(content);
+  return textContent(content, message);
 }
 
 /** The custom bubble's nodes, or null when the message keeps the default bubble. */
@@ -220,7 +225,7 @@ function customBubble(message: Message, chat: ContactSummary): DocumentFragment 
   if (!style || message.type === 'emoji' || message.type === 'red_packet' || message.forceVoice === true) return null;
   try {
     const content = String(message.content ?? '');
-    const image = drawableImage(content);
+    const image = drawableImage(content, message);
     let inserted: Node;
     if (image) {
       const img = document.createElement('img');
