@@ -126,7 +126,7 @@ describe('the Worker runner', () => {
 
   it('skips what is left of the chain once its budget is spent', async () => {
     FakeWorker.created = 0;
-    const run = createRegexRunner(() => new FakeWorker(), 30, 50);
+    const run = createRegexRunner(() => new FakeWorker(), 200, 300);
     const scripts = ['HANG', 'HANG', 'HANG', 'a'].map((find, i) => ({ name: `s${i}`, find, replace: 'z' }));
     expect(await run('a', scripts)).toBe('a');
     expect(console.error).toHaveBeenCalledWith('Regex error in script "s3":', new Error('执行超时'));

@@ -62,9 +62,13 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
         }
         resolve(current);
       };
+      /** The timer armed ends the chain's budget rather than one script's time. */
+      let atDeadline = false;
       const arm = () => {
         clearTimeout(timer);
-        timer = setTimeout(onTimeout, Math.max(0, Math.min(limitMs, deadline - now())));
+        const left = deadline - now();
+        atDeadline = left <= limitMs;
+        timer = setTimeout(onTimeout, Math.max(0, Math.min(limitMs, left)));
       };
       const start = (from: number) => {
         base = next = from;
@@ -102,7 +106,7 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
           return;
         }
         logBadPattern(scripts[next], new Error(TIMEOUT_MESSAGE));
-        if (now() >= deadline) {
+        if (atDeadline || now() >= deadline) {
           // The chain's budget is spent: the scripts left are skipped.
           for (const script of scripts.slice(next + 1)) logBadPattern(script, new Error(TIMEOUT_MESSAGE));
           finish();

@@ -7,7 +7,7 @@ import {
   OFFLINE_KEY_PATHS,
   type OfflineStoreName,
 } from '../../common/offlineSchema';
-import { parseHttpUrl } from '../../common/http';
+import { joinUrl, parseHttpUrl } from '../../common/http';
 import { DB_VERSION, MAIN_STORES, RECORD_IDS, type MainStoreName } from '../core/schema';
 import { CLEAR_TEXT_KEY_FIELDS, keysOfSettings, type CarriedKeys } from '../core/serviceKeys';
 import { isPlainRecord, type PlainRecord } from './backupFormat';
@@ -532,7 +532,7 @@ export const offlineMembers = (data: PlainRecord): [OfflineStoreName, unknown][]
 export function requestOrigin(url: unknown): string | null {
   if (typeof url !== 'string' || url === '') return null;
   try {
-    return parseHttpUrl(`${url}/chat/completions`).origin;
+    return parseHttpUrl(joinUrl(url, '/chat/completions')).origin;
   } catch {
     return null;
   }
