@@ -242,6 +242,7 @@ export function showContactActionMenu(contact: ContactSummary): void {
   const menu = actionMenu();
   menuTarget = contact;
   menu.querySelector('#contactActionPin')!.textContent = contact.isPinned === true ? '取消置顶' : '置顶该聊天';
+  menu.setAttribute('aria-label', contact.name || '聊天');
   showModal('contactActionMenu');
 }
 

@@ -9,7 +9,7 @@ import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
 import type { ContactRecord } from '../core/types';
-import { closeChatPage } from './chatSession';
+import { closeChatPage, redrawOpenChat } from './chatSession';
 import { avatarContent, deleteContact, loadAvatarImages, renderContactList } from './contactList';
 import { toggleSettingsMenu } from './settingsMenu';
 import './contacts.css';
@@ -148,6 +148,7 @@ export async function saveContact(event?: Event): Promise<void> {
     if (written) showToast('添加成功');
   }
   renderContactList();
+  if (editing && editing === state.currentContact) redrawOpenChat();
   closeModal('addContactModal');
   field<HTMLFormElement>('contactForm').reset();
 }
