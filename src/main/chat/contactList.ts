@@ -6,6 +6,7 @@ import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { deleteContactFromDB, setContactPinned } from '../core/database';
+import { pressOnKey } from '../core/keyboardPress';
 import { closeModal, modalTemplate, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
@@ -168,6 +169,9 @@ function rowTemplate(contact: ContactSummary): TemplateResult {
   return html`<div
     class="contact-item ${contact.isPinned === true ? 'pinned' : ''}"
     data-id=${contact.id}
+    role="button"
+    tabindex="0"
+    @keydown=${pressOnKey}
     @touchstart=${on.touchstart}
     @touchend=${on.touchend}
     @touchmove=${on.touchmove}
