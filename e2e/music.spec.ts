@@ -100,3 +100,27 @@ test('a renamed non-audio file says "播放失败: …" and stays stopped', asyn
   await expect(page.locator('#currentSongInfo')).toBeHidden();
   expect(await info(page)).toBeNull();
 });
+
+test('the floating lyric lets taps through and covers neither the chat input row nor the interactive dialogue', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await returningUser(page);
+  await page.goto('/');
+  await started(page);
+  await page.locator('#hamburger-btn').click();
+  await page.locator('#sidebar-menu .sidebar-item', { hasText: '音乐播放器' }).click();
+  await page.locator('#showLyrics').check();
+  await page.locator('#musicModal .modal-close').click();
+  const lyric = page.locator('#floatingLyrics');
+  await expect(lyric).toBeVisible();
+  await expect(lyric).toHaveCSS('pointer-events', 'none');
+
+  const box = (await lyric.boundingBox())!;
+  const apart = (other: { y: number; height: number }) => box.y + box.height <= other.y || other.y + other.height <= box.y;
+  await page.evaluate(() => (window.__orvikTest as unknown as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'));
+  expect(apart((await page.locator('.chat-input-row').boundingBox())!)).toBe(true);
+  await page.locator('.bottom-nav .nav-item', { hasText: '互动' }).click();
+  const dialogue = page.frameLocator('#interactiveFrame').locator('.dialogue-box');
+  await expect(dialogue).toBeVisible();
+  expect(apart((await dialogue.boundingBox())!)).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
