@@ -3,9 +3,9 @@
 
 const depFields = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
 
-function sameDeps(a = {}, b = {}) {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k]);
+/** Every package that package.json names is in the lockfile (its versions are the lockfile's to say). */
+function lockNamesAll(manifest, root) {
+  return depFields.every((field) => Object.keys(manifest[field] ?? {}).every((name) => name in (root[field] ?? {})));
 }
 
 function samePackage(wanted, have) {
@@ -19,7 +19,7 @@ function samePackage(wanted, have) {
 export function installIsCurrent(lock, installed, manifest, exists) {
   if (!lock?.packages || !installed?.packages) return false;
   const root = lock.packages[''] ?? {};
-  if (!depFields.every((field) => sameDeps(manifest[field], root[field]))) return false;
+  if (!lockNamesAll(manifest, root)) return false;
   for (const [path, wanted] of Object.entries(lock.packages)) {
     if (path === '') continue;
     const have = installed.packages[path];

@@ -22,6 +22,10 @@ describe('installIsCurrent', () => {
     expect(installIsCurrent(lock, afterCi, manifest, all)).toBe(true);
   });
 
+  it('takes the versions from the lockfile, whichever way package.json writes the range', () => {
+    expect(installIsCurrent(lock, afterCi, { ...manifest, devDependencies: { vite: '^8.4.6' } }, all)).toBe(true);
+  });
+
   it.each([
     ['no install record', null, manifest, all],
     ['a package at another version', { packages: { ...afterCi.packages, 'node_modules/idb': pkg('8.0.3') } }, manifest, all],
@@ -29,7 +33,7 @@ describe('installIsCurrent', () => {
     ['a package the lockfile no longer has', { packages: { ...afterCi.packages, 'node_modules/old': pkg('1.0.0') } }, manifest, all],
     ['a recorded folder deleted by hand', afterCi, manifest, (path: string) => path !== 'node_modules/vite'],
     ['package.json asking for a new dependency', afterCi, { ...manifest, dependencies: { idb: '8.0.4', marked: '18.4.5' } }, all],
-    ['package.json asking for another version', afterCi, { ...manifest, devDependencies: { vite: '8.5.0' } }, all],
+    ['package.json naming a new dev dependency', afterCi, { ...manifest, devDependencies: { vite: '8.4.6', axe: '1.0.0' } }, all],
   ])('asks for an install with %s', (_name, installed, wantedManifest, exists) => {
     expect(installIsCurrent(lock, installed, wantedManifest, exists)).toBe(false);
   });
