@@ -101,7 +101,7 @@ test('a renamed non-audio file says "播放失败: …" and stays stopped', asyn
   expect(await info(page)).toBeNull();
 });
 
-test('the floating lyric lets taps through and covers neither the chat input row nor the interactive dialogue', async ({ page, pageErrors }) => {
+test('the floating lyric lets taps through and covers no input row of the chat or the interactive page', async ({ page, pageErrors }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await returningUser(page);
   await page.goto('/');
@@ -114,13 +114,24 @@ test('the floating lyric lets taps through and covers neither the chat input row
   await expect(lyric).toBeVisible();
   await expect(lyric).toHaveCSS('pointer-events', 'none');
 
-  const box = (await lyric.boundingBox())!;
-  const apart = (other: { y: number; height: number }) => box.y + box.height <= other.y || other.y + other.height <= box.y;
-  await page.evaluate(() => (window.__orvikTest as unknown as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'));
-  expect(apart((await page.locator('.chat-input-row').boundingBox())!)).toBe(true);
-  await page.locator('.bottom-nav .nav-item', { hasText: '互动' }).click();
-  const dialogue = page.frameLocator('#interactiveFrame').locator('.dialogue-box');
-  await expect(dialogue).toBeVisible();
-  expect(apart((await dialogue.boundingBox())!)).toBe(true);
+  const interactive = page.frameLocator('#interactiveFrame');
+  for (const size of [{ width: 360, height: 640 }, { width: 412, height: 915 }]) {
+    await page.setViewportSize(size);
+    const box = (await lyric.boundingBox())!;
+    const apart = async (other: { boundingBox(): Promise<{ y: number; height: number } | null> }) => {
+      const b = (await other.boundingBox())!;
+      return box.y + box.height <= b.y || b.y + b.height <= box.y;
+    };
+    await page.evaluate(() => (window.__orvikTest as unknown as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'));
+    expect(await apart(page.locator('.chat-input-row'))).toBe(true);
+    await page.locator('.bottom-nav .nav-item', { hasText: '互动' }).click();
+    await expect(interactive.locator('.dialogue-box')).toBeVisible();
+    expect(await apart(interactive.locator('.dialogue-box'))).toBe(true);
+    await interactive.getByRole('button', { name: '聊天', exact: true }).click();
+    const input = interactive.locator('#chat-modal input[type="text"], #chat-modal textarea').first();
+    await expect(input).toBeVisible();
+    expect(await apart(input)).toBe(true);
+    await interactive.locator('#chat-modal').getByRole('button', { name: '关闭' }).click();
+  }
   expect(pageErrors).toEqual([]);
 });
