@@ -71,7 +71,7 @@ test('opening without settings lists nothing; a listing shows its outcome in bot
   await expect(secondary(page).locator('option')).toHaveText(['无可用模型']);
 
   await page.getByRole('button', { name: '测试连接' }).click();
-  await expect(toast(page)).toHaveText('连接测试失败: 401 - {"error":{"message":"bad key"}}');
+  await expect(toast(page)).toHaveText('连接测试失败: 401 - bad key');
   await expect(primary(page).locator('option')).toHaveText(['连接失败']);
   await expect(primary(page)).toBeDisabled();
 

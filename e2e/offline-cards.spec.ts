@@ -42,7 +42,7 @@ test('card import keeps the file, refuses other files and never chooses the card
 });
 
 test('the form creates, edits and exports a card', async ({ page }) => {
-  await seedOffline(page, { characters: [{ ...KNIGHT, data: { ...KNIGHT.data, extra: 'dropped' } }], histories: { [KNIGHT.id]: [] } });
+  await seedOffline(page, { characters: [{ ...KNIGHT, data: { ...KNIGHT.data, extra: 'kept' } }], histories: { [KNIGHT.id]: [] } });
   await openOffline(page);
   const dialogs = collectDialogs(page);
 
@@ -84,7 +84,67 @@ test('the form creates, edits and exports a card', async ({ page }) => {
   const stored = new Map(await readStore(page, 'characters'));
   const knight = stored.get(KNIGHT.id) as Record<string, unknown>;
   expect(knight).toMatchObject({ id: KNIGHT.id, spec: 'chara_card_v2', spec_version: '2.0' });
-  expect(knight.data).toEqual({ ...KNIGHT.data, name: '老骑士' });
+  expect(knight.data).toEqual({ ...KNIGHT.data, name: '老骑士', extra: 'kept' });
+});
+
+test('a card with a lorebook keeps every field the form does not show, when edited and when exported', async ({ page }) => {
+  const lorebook = {
+    name: '王国设定',
+    entries: [{ keys: ['王城'], content: '王城建在山上。', enabled: true, insertion_order: 0, extensions: {} }],
+    extensions: {},
+  };
+  const imported = {
+    spec: 'chara_card_v2',
+    spec_version: '2.0',
+    data: {
+      name: '骑士',
+      description: '一位骑士',
+      personality: '正直',
+      scenario: '城堡',
+      first_mes: '你好，旅人。',
+      mes_example: '<START>',
+      creator_notes: '作者的话',
+      system_prompt: '{{original}}',
+      post_history_instructions: '',
+      alternate_greetings: ['又见面了。', '站住！'],
+      character_book: lorebook,
+      tags: ['奇幻'],
+      creator: 'someone',
+      character_version: '1.2',
+      extensions: { talkativeness: '0.5', depth_prompt: { prompt: '', depth: 4 } },
+    },
+    create_date: '2024-5-1 @12h 00m 00s 000ms',
+  };
+  await openOffline(page);
+  const dialogs = collectDialogs(page);
+  await importFile(page, 'knight.json', JSON.stringify(imported));
+  await sidebarEntry(page, '选择角色');
+  await page.locator('.character-row', { hasText: '骑士' }).getByTitle('编辑角色').click();
+  const editor = page.getByRole('dialog', { name: '编辑角色卡' });
+  await editor.getByLabel('角色性格 (Personality)').fill('正直，固执');
+  await editor.getByRole('button', { name: '保存更改' }).click();
+  await expect.poll(() => dialogs.at(-1)).toBe('角色 "骑士" 更新成功！');
+
+  const [[id, stored]] = await readStore(page, 'characters');
+  const edited = { ...imported.data, personality: '正直，固执' };
+  expect(stored).toEqual({ ...imported, id, data: edited });
+
+  await sidebarEntry(page, '选择角色');
+  await page.locator('.character-row', { hasText: '骑士' }).getByTitle('编辑角色').click();
+  const download = page.waitForEvent('download');
+  await editor.getByRole('button', { name: '导出为 JSON' }).click();
+  const text = await readFile(await (await download).path(), 'utf8');
+  // The six fields first, in the form's order, then the card's own fields in the file's order.
+  expect(text).toBe(JSON.stringify({ spec: 'chara_card_v2', spec_version: '2.0', data: edited, create_date: imported.create_date }, null, 2));
+});
+
+test('a picture offered as a card is refused plainly', async ({ page }) => {
+  await openOffline(page);
+  const dialogs = collectDialogs(page);
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4ba0000000049454e44ae426082', 'hex');
+  await page.locator('#character-file-input').setInputFiles({ name: 'card.png', mimeType: 'image/png', buffer: png });
+  await expect.poll(() => dialogs).toEqual(['无效的角色卡文件格式。']);
+  expect(await readStore(page, 'characters')).toEqual([]);
 });
 
 test('deleting the active card removes its history, summaries and status record', async ({ page }) => {

@@ -141,7 +141,7 @@ test.describe('service settings', () => {
 
     await modal.getByLabel('API Base URL').fill('http://127.0.0.1:9/v1');
     await fetchButton.click();
-    await expect(status).toHaveText('获取模型失败: Failed to fetch');
+    await expect(status).toHaveText('获取模型失败: 无法连接到服务（地址错误、服务未启动或不允许跨域访问）: Failed to fetch');
     await expect(fetchButton).toBeEnabled();
   });
 
@@ -289,7 +289,7 @@ test.describe('offline chat', () => {
     const cases = [
       /^抱歉，出错了: HTTP error! status: 502$/,
       /^抱歉，出错了: model overloaded$/,
-      /^$/,
+      /^抱歉，出错了: AI回复内容为空，请稍后重试$/,
       /^抱歉，出错了: 回复中没有可用的文本$/,
       /^抱歉，出错了: .*JSON/,
     ];

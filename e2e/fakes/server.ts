@@ -22,6 +22,12 @@ export interface FakeReply {
   stallBody?: boolean;
   /** Close the connection without any reply. */
   close?: boolean;
+  /** Send the head and the first bytes of the body, then close the connection. */
+  dropBody?: boolean;
+  /** Take the request and never answer (no head, no body) until the client gives up. */
+  silent?: boolean;
+  /** Answer without CORS headers, as a server that does not handle cross-origin requests. */
+  noCors?: boolean;
   /** Answer only a request whose body contains this text; others pass it by. */
   whenBodyContains?: string;
   /** A silent WAV of this many seconds (8000 Hz), typed audio/wav unless `headers` say otherwise. */
@@ -87,6 +93,8 @@ function takeReply(queue: FakeReply[] | undefined, body: string): FakeReply | un
 }
 
 function routeOf(method: string, path: string): RouteName | 'unknown' {
+  // Real servers match paths exactly: "/v1//models" is not found.
+  if (path.includes('//')) return 'unknown';
   if (method === 'POST' && path.endsWith('/chat/completions')) return 'chat';
   if (method === 'GET' && path.endsWith('/models')) return 'models';
   if (method === 'POST' && path === '/api/paas/v4/audio/transcriptions') return 'asr';
@@ -299,6 +307,8 @@ export class FakeServices {
       req.socket.destroy();
       return;
     }
+    if (reply.silent) return; // the socket is destroyed when the client gives up or the server closes
+    if (reply.noCors) res.removeHeader('Access-Control-Allow-Origin');
     let body: Buffer;
     let type = 'text/plain; charset=utf-8';
     if (reply.json !== undefined) {
@@ -318,6 +328,11 @@ export class FakeServices {
       res.writeHead(reply.status ?? 200, headers);
       res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))));
       return; // never ends; the socket is destroyed when the client gives up or the server closes
+    }
+    if (reply.dropBody) {
+      res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, Math.max(1, Math.floor(body.length / 2))), () => req.socket.destroy());
+      return;
     }
     res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(body.length) }).end(body);
   }

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServices } from '../../e2e/fakes/server';
 import { FakeSession } from '../../e2e/fakes/client';
-import { HttpTimeoutError, InvalidUrlError, httpRequest, isInsecureRemoteUrl } from './http';
+import { HttpTimeoutError, InvalidUrlError, httpRequest, isInsecureRemoteUrl, joinUrl } from './http';
+import { ServiceUnreachableError, errorMessage } from './errors';
 
 const fakes = new FakeServices();
 let session: FakeSession;
@@ -57,10 +58,11 @@ describe('httpRequest', () => {
     expect(JSON.parse(r.text)).toEqual({ data: [] });
   });
 
-  it('passes a dropped connection on as the network error', async () => {
+  it('turns a dropped connection into the unreachable-service error with the browser text', async () => {
     await session.queue('models', { close: true });
     const error = await httpRequest(`${session.chatBase}/models`, { timeoutMs: 2000 }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(ServiceUnreachableError);
+    expect(errorMessage(error)).toMatch(/^无法连接到服务（地址错误、服务未启动或不允许跨域访问）: \S/);
   });
 
   it('reads a success body as a blob on request, a failure body as text', async () => {
@@ -85,5 +87,16 @@ describe('isInsecureRemoteUrl', () => {
     ['not a url', false],
   ])('%s → %s', (url, expected) => {
     expect(isInsecureRemoteUrl(url)).toBe(expected);
+  });
+});
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://h/v1', 'http://h/v1/models'],
+    ['http://h/v1/', 'http://h/v1/models'],
+    ['http://h/v1///', 'http://h/v1/models'],
+    ['http://h/v1?x=1', 'http://h/v1?x=1/models'],
+  ])('%s → %s', (base, expected) => {
+    expect(joinUrl(base, '/models')).toBe(expected);
   });
 });

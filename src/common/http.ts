@@ -1,4 +1,5 @@
 // The one fetch helper: absolute http(s) addresses only, one time-out over head and body.
+import { ServiceUnreachableError } from './errors';
 
 /** The address is not an absolute http(s) URL; nothing was sent. */
 export class InvalidUrlError extends Error {
@@ -73,8 +74,9 @@ export function isInsecureRemoteUrl(url: string): boolean {
 }
 
 /**
- * Sends one request. Network failures reject with the platform's error; the time-out rejects
- * with HttpTimeoutError; a failure status resolves (ok false) with the body as text.
+ * Sends one request. A service that cannot be reached (or a connection broken mid-reply) rejects
+ * with ServiceUnreachableError; the time-out with HttpTimeoutError; an abort of the caller's
+ * signal with the platform's error; a failure status resolves (ok false) with the body as text.
  */
 export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
   parseHttpUrl(url);
@@ -107,9 +109,16 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
     return { status: response.status, statusText: response.statusText, ok: response.ok, headers: response.headers, text, blob };
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(timeoutMs ?? 0);
+    // fetch reports every network, CORS and broken-connection failure as a TypeError.
+    if (error instanceof TypeError && !outer?.aborted) throw new ServiceUnreachableError(error.message);
     throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+/** A base URL joined with a path: any run of trailing slashes of the base is dropped first. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}${path}`;
 }

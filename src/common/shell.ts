@@ -146,6 +146,11 @@ function fireTap(spec: LocalNotificationSpec): void {
   for (const listener of tapListeners) listener(spec);
 }
 
+/** True when scheduled notifications outlive the page (the shell's); Web Notification timers do not. */
+export function notificationsOutlivePage(): boolean {
+  return plugin() !== null;
+}
+
 /** True when local notifications can be shown at all (shell plugin or Web Notifications). */
 export function notificationsAvailable(): boolean {
   return plugin() !== null || typeof Notification !== 'undefined';

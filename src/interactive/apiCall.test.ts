@@ -24,7 +24,7 @@ describe('makeApiCall', () => {
   it.each([
     ['https://llm.example/v1', 'https://llm.example/v1/chat/completions'],
     ['https://llm.example/v1/', 'https://llm.example/v1/chat/completions'],
-    ['https://llm.example/v1//', 'https://llm.example/v1//chat/completions'],
+    ['https://llm.example/v1//', 'https://llm.example/v1/chat/completions'],
   ])('posts the prompt as the one user message (%s)', async (base, expected) => {
     ready(base);
     const fetchMock = answer(200, JSON.stringify({ choices: [{ message: { content: '  喵  ' } }] }));

@@ -1,6 +1,6 @@
 // The page's one chat-completion request: the whole prompt as one user message.
-import { errorMessage } from '../common/errors';
-import { httpRequest } from '../common/http';
+import { EMPTY_REPLY_TEXT, errorBodyMessage, errorMessage, parseJsonReply } from '../common/errors';
+import { httpRequest, joinUrl } from '../common/http';
 import { state } from './state';
 
 export const MISSING_SETTINGS = 'API配置丢失。请返回主应用，在API设置中点击"同步数据到互动页"按钮。';
@@ -9,14 +9,6 @@ export const MISSING_PERSONA = '角色或用户人设未配置。';
 export const BAD_REPLY = 'API返回数据格式不正确。';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function parseJson(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    return null;
-  }
-}
 
 async function request(prompt: string): Promise<string> {
   const settings = state.parentAppSettings?.apiSettings;
@@ -27,20 +19,21 @@ async function request(prompt: string): Promise<string> {
   if (!url || !key || !model) throw new Error(MISSING_SERVICE);
   if (!state.currentCharacterPersonaText.trim() || !state.currentUserPersona?.text) throw new Error(MISSING_PERSONA);
 
-  const response = await httpRequest(`${url.replace(/\/$/, '')}/chat/completions`, {
+  const response = await httpRequest(joinUrl(url, '/chat/completions'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
     body: JSON.stringify({ model, messages: [{ role: 'user', content: prompt }], temperature: 0.8, max_tokens: 1500 }),
   });
   if (!response.ok) {
-    const body = parseJson(response.text) as { error?: { message?: unknown } } | null;
-    const message = body?.error?.message;
-    throw new Error(typeof message === 'string' && message ? message : `API 请求失败，状态码: ${response.status}`);
+    throw new Error(errorBodyMessage(response.text) ?? `API 请求失败，状态码: ${response.status}`);
   }
-  const data = JSON.parse(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
+  const data = parseJsonReply(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
   const content = Array.isArray(data?.choices) ? data.choices[0]?.message?.content : undefined;
   if (typeof content !== 'string') throw new Error(BAD_REPLY);
-  return content.trim();
+  // A thinking model cut off by its token limit answers with empty content.
+  const reply = content.trim();
+  if (reply === '') throw new Error(EMPTY_REPLY_TEXT);
+  return reply;
 }
 
 /** The reply text, trimmed; fails with an error whose message is meant for the user (logged). */

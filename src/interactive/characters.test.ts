@@ -121,9 +121,21 @@ describe('sync, load and save against the database', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await idbHelper.set('characters', record('A'));
     await loadCharacter('A');
-    vi.spyOn(idbHelper, 'set').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    vi.spyOn(idbHelper, 'update').mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
     expect(await saveCurrentCharacter()).toBe(false);
-    expect(window.alert).toHaveBeenCalledWith('保存失败: quota');
+    expect(window.alert).toHaveBeenCalledWith('保存失败: 存储空间不足');
     expect(window.alert).not.toHaveBeenCalledWith(expect.stringContaining('已保存'));
+  });
+
+  it('a save and a speech switch stored at the same time both stay', async () => {
+    await idbHelper.set('characters', record('A', { ttsEnabled: false }));
+    await loadCharacter('A');
+    await Promise.all([
+      saveCurrentCharacter(),
+      idbHelper.update<CharacterRecord>('characters', 'A', (r) => ({ ...r!, ttsEnabled: true })),
+    ]);
+    const stored = await idbHelper.get<CharacterRecord>('characters', 'A');
+    expect(stored?.ttsEnabled).toBe(true);
+    expect(stored?.zones.length).toBe(DEFAULT_ZONES.length);
   });
 });

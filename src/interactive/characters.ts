@@ -92,14 +92,12 @@ export async function saveCurrentCharacter(): Promise<boolean> {
     return false;
   }
   try {
-    const stored = await idbHelper.get<CharacterRecord>('characters', name);
-    const record = {
-      ...(stored ?? { name }),
-      theme: currentTheme(),
-      imageData: state.currentImageDataBase64,
-      zones: getCurrentZoneData(),
-    };
-    await idbHelper.set('characters', record);
+    const scene = { theme: currentTheme(), imageData: state.currentImageDataBase64, zones: getCurrentZoneData() };
+    // Read and written in one transaction: a sync storing this character meanwhile is kept.
+    await idbHelper.update<CharacterRecord>('characters', name, (stored) => ({
+      ...(stored ?? ({ name } as CharacterRecord)),
+      ...scene,
+    }));
   } catch (error) {
     console.error(`保存角色失败: ${errorMessage(error)}`);
     alert(`保存失败: ${errorMessage(error)}`);

@@ -65,14 +65,14 @@ export const idbHelper = {
 
   /**
    * Reads one record, changes it and writes it back inside one transaction, so two updates of
-   * the same record never lose each other's change.
+   * the same record never lose each other's change. A change that gives undefined writes nothing.
    */
   async update<T>(store: StoreName, key: string, change: (current: T | undefined) => T): Promise<T> {
     const db = await idbHelper.openDB();
     const tx = db.transaction(store, 'readwrite');
     const current = (await tx.store.get(key)) as T | undefined;
     const next = change(current);
-    void tx.store.put(next).catch(() => undefined);
+    if (next !== undefined) void tx.store.put(next).catch(() => undefined);
     await tx.done;
     return next;
   },

@@ -71,9 +71,9 @@ async function changeSpeech(input: HTMLInputElement): Promise<void> {
   const name = state.currentCharacterName;
   if (!name) return;
   try {
-    const record = await idbHelper.get<CharacterRecord>('characters', name);
-    if (!record) return;
-    await idbHelper.set('characters', { ...record, ttsEnabled: on });
+    await idbHelper.update<CharacterRecord | undefined>('characters', name, (record) =>
+      record ? { ...record, ttsEnabled: on } : undefined,
+    );
   } catch (error) {
     console.error(`保存语音开关失败: ${errorMessage(error)}`);
     alert(`保存失败: ${errorMessage(error)}`);

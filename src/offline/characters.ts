@@ -9,10 +9,9 @@ import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, closeSidebarOnNarrow, openModal } from './dom';
 import { generateUUID, newAssistantEntry } from './entries';
 import { icons } from './icons';
-import { saveData } from './persistence';
-import { STORES, SUMMARY_CHARACTER_INDEX } from './schema';
+import { saveData, saveFailedText, saveOrReport } from './persistence';
 import { cardText, editing, findCharacter, state, type CardData, type CharacterCard } from './state';
-import { deleteByIndex, deleteValue } from './storage';
+import { deleteCharacterRecords } from './storage';
 
 export const NO_CHARACTERS_TEXT = '还没有角色。请先导入或创造一个。';
 
@@ -92,6 +91,12 @@ export function isCardFile(value: unknown): value is Record<string, unknown> & {
   return typeof name === 'string' && name.trim() !== '';
 }
 
+/** True for the text of a file that is not text: NUL or undecodable bytes near its start. */
+function isBinaryText(text: string): boolean {
+  const head = text.slice(0, 1024);
+  return head.includes('\u0000') || head.includes('\uFFFD');
+}
+
 /** The file chooser of "导入角色卡". */
 export async function importCharacterFile(event: Event): Promise<void> {
   const input = event.target as HTMLInputElement;
@@ -99,10 +104,13 @@ export async function importCharacterFile(event: Event): Promise<void> {
   input.value = '';
   if (!file) return;
   let parsed: unknown;
+  let text = '';
   try {
-    parsed = JSON.parse((await file.text()).replace(/^\uFEFF/, ''));
+    text = await file.text();
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    dialogs.alert(`文件读取失败: ${errorMessage(error)}`);
+    // A picture (cards are often shared as PNG) is no card this page reads; its bytes are not shown.
+    dialogs.alert(isBinaryText(text) ? '无效的角色卡文件格式。' : `文件读取失败: ${errorMessage(error)}`);
     return;
   }
   if (!isCardFile(parsed)) {
@@ -113,23 +121,36 @@ export async function importCharacterFile(event: Event): Promise<void> {
   if (!saved) dialogs.alert(SAVE_FAILED_MESSAGE);
 }
 
-/** Removes the card with its history, summaries and status record. */
-export async function deleteCharacter(id: string): Promise<void> {
+/**
+ * Removes the card with its history, summaries and status record, in one transaction. When that
+ * fails the card stays (in the list and in the stores) and the user reads why.
+ */
+export async function deleteCharacter(id: string): Promise<boolean> {
+  const index = state.characters.findIndex((c) => c.id === id);
+  const card = state.characters[index];
+  const history = state.chatHistories.get(id);
+  // Out of memory first, so background work of this card sees it gone and drops its writes.
   state.characters = state.characters.filter((c) => c.id !== id);
   state.chatHistories.delete(id);
   try {
-    await deleteValue(STORES.characters, id);
-    await deleteValue(STORES.chatHistories, id);
-    await deleteByIndex(STORES.summaries, SUMMARY_CHARACTER_INDEX, id);
-    await deleteValue(STORES.characterStates, id);
+    await deleteCharacterRecords(id);
   } catch (error) {
     console.error('删除角色数据失败:', error);
+    if (card) {
+      const list = [...state.characters];
+      list.splice(Math.min(index, list.length), 0, card);
+      state.characters = list;
+    }
+    if (history) state.chatHistories.set(id, history);
+    dialogs.alert(saveFailedText(error));
+    return false;
   }
   if (state.activeCharacterId === id) {
     state.activeCharacterId = null;
     updateChatUI();
   }
-  await saveData();
+  await saveOrReport();
+  return true;
 }
 
 // ---- the card form ----
@@ -144,6 +165,8 @@ const FORM_FIELDS = [
 ] as const;
 
 type FormField = (typeof FORM_FIELDS)[number]['field'];
+
+const FORM_FIELD_NAMES: ReadonlySet<string> = new Set(FORM_FIELDS.map(({ field }) => field));
 
 function fieldInput(id: string): HTMLInputElement | HTMLTextAreaElement {
   return document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement;
@@ -199,7 +222,8 @@ export async function saveCharacterForm(): Promise<void> {
   let message: string;
   if (editing.characterId !== null) {
     const id = editing.characterId;
-    state.characters = state.characters.map((c) => (c.id === id ? { ...c, data: built.data } : c));
+    // The form edits six fields; every other field of the card stays as it was.
+    state.characters = state.characters.map((c) => (c.id === id ? { ...c, data: { ...built.data, ...unseenData(c) } } : c));
     if (state.activeCharacterId === id) DOMElements.chatTitle.textContent = name;
     saved = await saveData();
     renderModalCharacterList();
@@ -218,14 +242,33 @@ export async function saveCharacterForm(): Promise<void> {
   closeModal(DOMElements.characterFormModal);
 }
 
-/** "导出为 JSON": the form as a card file; stores nothing. */
+/** The card's `data` fields that the form does not show, in the card's order. */
+function unseenData(card: CharacterCard): Record<string, unknown> {
+  const data: Record<string, unknown> = isPlainObject(card.data) ? card.data : {};
+  return Object.fromEntries(Object.entries(data).filter(([field]) => !FORM_FIELD_NAMES.has(field)));
+}
+
+/** The card's top-level fields beyond `id`, `spec`, `spec_version` and `data`. */
+function unseenTopLevel(card: CharacterCard): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(card).filter(([field]) => !CARD_FRAME_FIELDS.has(field)));
+}
+
+const CARD_FRAME_FIELDS = new Set(['id', 'spec', 'spec_version', 'data']);
+
+/**
+ * "导出为 JSON": the form as a card file; stores nothing. For a stored card open in the form the
+ * file also carries the fields the form does not show: in `data` after the six, and at top level
+ * after `data`.
+ */
 export function exportCharacterForm(): void {
   const card = formCard();
   if (!card.data.name) {
     dialogs.alert('角色名称不能为空！');
     return;
   }
-  downloadText(JSON.stringify(card, null, 2), safeFileName(`${card.data.name}.json`, 'character.json'), 'application/json');
+  const stored = editing.characterId !== null ? findCharacter(editing.characterId) : undefined;
+  const file = stored ? { ...card, data: { ...card.data, ...unseenData(stored) }, ...unseenTopLevel(stored) } : card;
+  downloadText(JSON.stringify(file, null, 2), safeFileName(`${card.data.name}.json`, 'character.json'), 'application/json');
 }
 
 export function characterFormBody(): TemplateResult {

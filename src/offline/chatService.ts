@@ -1,6 +1,8 @@
 // The chat-completion service in the OpenAI chat form: the model list and one completion.
-// Requests go through the shared fetch helper (absolute http(s) addresses only), without a time-out.
-import { httpRequest } from '../common/http';
+// Requests go through the shared fetch helper (absolute http(s) addresses only) and end after
+// the main screen's default time-out, so a silent server cannot hold the page.
+import { EMPTY_REPLY_TEXT, errorBodyMessage, failureBodyText, parseJsonReply } from '../common/errors';
+import { httpRequest, joinUrl } from '../common/http';
 
 export interface ServiceConfig {
   url: string;
@@ -15,11 +17,22 @@ export interface ChatMessage {
 
 export const NO_REPLY_TEXT = '回复中没有可用的文本';
 
+/** The main screen's default chat time-out. */
+export const SERVICE_TIMEOUT_MS = 60000;
+
+/** The time-out of every request of the page; tests shorten it. */
+export const serviceTimeout = { ms: SERVICE_TIMEOUT_MS };
+
 /** The model ids that the service lists, in the order it gave them; entries without a text id are skipped. */
 export async function requestModels(url: string, key: string): Promise<string[]> {
-  const response = await httpRequest(`${url}/models`, { headers: { Authorization: `Bearer ${key}` } });
-  if (!response.ok) throw new Error(`网络错误: ${response.status} - ${response.text}`);
-  const body = JSON.parse(response.text) as { data?: unknown } | null;
+  const response = await httpRequest(joinUrl(url, '/models'), {
+    headers: { Authorization: `Bearer ${key}` },
+    timeoutMs: serviceTimeout.ms,
+  });
+  if (!response.ok) {
+    throw new Error(`网络错误: ${response.status} - ${failureBodyText(response.text, response.headers.get('Content-Type'))}`);
+  }
+  const body = parseJsonReply(response.text) as { data?: unknown } | null;
   const data = body && typeof body === 'object' ? body.data : undefined;
   if (!Array.isArray(data)) return [];
   const ids: string[] = [];
@@ -30,28 +43,19 @@ export async function requestModels(url: string, key: string): Promise<string[]>
   return ids;
 }
 
-/** The message of a failure status: the body's `error.message`, else the status. */
-function failureMessage(status: number, text: string): string {
-  try {
-    const body = JSON.parse(text) as { error?: { message?: unknown } } | null;
-    const message = body && typeof body === 'object' ? body.error?.message : undefined;
-    if (typeof message === 'string' && message !== '') return message;
-  } catch {
-    // not JSON
-  }
-  return `HTTP error! status: ${status}`;
-}
-
-/** Sends one completion with `model` and `messages` only; resolves to the reply text. */
+/** Sends one completion with `model` and `messages` only; resolves to the reply text, never empty. */
 export async function requestCompletion(config: ServiceConfig, messages: ChatMessage[]): Promise<string> {
-  const response = await httpRequest(`${config.url}/chat/completions`, {
+  const response = await httpRequest(joinUrl(config.url, '/chat/completions'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.key}` },
     body: JSON.stringify({ model: config.model, messages }),
+    timeoutMs: serviceTimeout.ms,
   });
-  if (!response.ok) throw new Error(failureMessage(response.status, response.text));
-  const body = JSON.parse(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
+  if (!response.ok) throw new Error(errorBodyMessage(response.text) ?? `HTTP error! status: ${response.status}`);
+  const body = parseJsonReply(response.text) as { choices?: { message?: { content?: unknown } }[] } | null;
   const content = Array.isArray(body?.choices) ? body.choices[0]?.message?.content : undefined;
   if (typeof content !== 'string') throw new Error(NO_REPLY_TEXT);
+  // A thinking model cut off by its token limit answers with empty content.
+  if (content.trim() === '') throw new Error(EMPTY_REPLY_TEXT);
   return content;
 }

@@ -5,7 +5,8 @@ import { requestCompletion, type ChatMessage } from './chatService';
 import { renderChatMessages } from './chatView';
 import { DOMElements } from './dom';
 import { entryText, isAssistant, newAssistantEntry, newUserEntry, withVariant } from './entries';
-import { saveData } from './persistence';
+import { dialogs } from './dialogs';
+import { saveData, saveFailedText } from './persistence';
 import { presetInstructions, regenerationPresetPlace } from './presets';
 import {
   REGENERATION_STATUS_HEADER,
@@ -36,12 +37,13 @@ export const CONTEXT_ENTRIES = 10;
 
 /**
  * Appends an entry to the card's history (starting one when it has none), stores and redraws.
- * A card that was deleted meanwhile gets nothing: the entry is logged and dropped.
+ * A card that was deleted meanwhile gets nothing: the entry is logged and dropped. Resolves
+ * false when the save failed (the entry stays in memory for the next save).
  */
-export async function addMessageToHistory(characterId: string, role: string, text: string): Promise<void> {
+export async function addMessageToHistory(characterId: string, role: string, text: string): Promise<boolean> {
   if (!findCharacter(characterId)) {
     console.warn('角色已被删除，丢弃这条消息:', characterId);
-    return;
+    return true;
   }
   let history = state.chatHistories.get(characterId);
   if (!history) {
@@ -49,8 +51,19 @@ export async function addMessageToHistory(characterId: string, role: string, tex
     state.chatHistories.set(characterId, history);
   }
   history.push(role === 'user' ? newUserEntry(text) : newAssistantEntry(text));
-  await saveData();
+  const saved = await saveData();
   renderChatMessages();
+  return saved;
+}
+
+/** Tells the user once per turn that a save of it failed. */
+function saveReporter(): (saved: boolean) => void {
+  let told = false;
+  return (saved) => {
+    if (saved || told) return;
+    told = true;
+    dialogs.alert(saveFailedText());
+  };
 }
 
 function setSending(busy: boolean): void {
@@ -115,11 +128,12 @@ export async function handleChatSubmit(event?: Event): Promise<void> {
   DOMElements.chatInput.value = '';
   fitChatInput();
   setSending(true);
+  const report = saveReporter();
   try {
-    await addMessageToHistory(characterId, 'user', text);
+    report(await addMessageToHistory(characterId, 'user', text));
     const config = { ...state.apiConfig };
     if (!config.url || !config.key || !config.model) {
-      await addMessageToHistory(characterId, 'assistant', NOT_CONFIGURED_MESSAGE);
+      report(await addMessageToHistory(characterId, 'assistant', NOT_CONFIGURED_MESSAGE));
       return;
     }
 
@@ -138,7 +152,7 @@ export async function handleChatSubmit(event?: Event): Promise<void> {
       console.error('API Error:', error);
       result = TURN_FAILED_PREFIX + errorMessage(error);
     }
-    await addMessageToHistory(characterId, 'assistant', result);
+    report(await addMessageToHistory(characterId, 'assistant', result));
   } finally {
     setSending(false);
   }
@@ -155,8 +169,9 @@ async function addVariant(characterId: string, entryId: string, text: string): P
   const entry = history[index];
   if (!isAssistant(entry)) return;
   history[index] = withVariant(entry, text);
-  await saveData();
+  const saved = await saveData();
   renderChatMessages();
+  if (!saved) dialogs.alert(saveFailedText());
 }
 
 /** A new variant for the last reply of the active card. */

@@ -6,7 +6,7 @@ import { DOMElements, act, closeModal, openModal } from './dom';
 import { entryText, isAssistant, shownIndex, variants, withShown, withText } from './entries';
 import { formatMessageContent } from './formatter';
 import { icons } from './icons';
-import { saveData } from './persistence';
+import { saveOrReport } from './persistence';
 import { stripThinking } from './prompts';
 import { activeCharacter, cardText, state, type ChatEntry } from './state';
 
@@ -85,7 +85,7 @@ async function showVariant(id: string, step: -1 | 1): Promise<void> {
   const target = shownIndex(entry, count) + step;
   if (target < 0 || target >= count) return;
   found.history[found.index] = withShown(entry, target);
-  await saveData();
+  await saveOrReport();
   renderChatMessages();
 }
 
@@ -143,7 +143,7 @@ export async function saveMessageEdit(): Promise<void> {
   if (!id || !activeCharacter() || !text) return;
   const found = findEntry(id);
   if (found) found.history[found.index] = withText(found.history[found.index], text);
-  await saveData();
+  await saveOrReport();
   renderChatMessages();
   closeMessageEditor();
 }

@@ -7,6 +7,8 @@ import { renderPage } from './layout';
 import { loadData } from './persistence';
 import { applyFontSize, loadApiConfig } from './settings';
 import { installOfflineTestHooks } from './testHooks';
+import { refuseWrites } from './storage';
+import { PROFILE_IN_USE_TEXT, guardProfile } from '../common/profileLock';
 
 /** Wires the controls that are not bound in the templates, then lets every control act. */
 function setupEventListeners(): void {
@@ -25,11 +27,24 @@ export async function init(): Promise<void> {
   document.documentElement.dataset.ready = 'true';
 }
 
+function startWhenReady(): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
+  } else {
+    void init();
+  }
+}
+
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installOfflineTestHooks();
 renderPage(document.getElementById('app')!);
 collectElements();
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => void init(), { once: true });
+// Inside the main screen's frame the page is part of that screen, which holds the profile.
+if (window.parent !== window) {
+  startWhenReady();
 } else {
-  void init();
+  void guardProfile({
+    buttonClass: 'btn btn-primary',
+    start: startWhenReady,
+    stop: () => refuseWrites(PROFILE_IN_USE_TEXT),
+  });
 }

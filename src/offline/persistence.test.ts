@@ -1,10 +1,10 @@
 import { openDB as openIdb } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs } from './dialogs';
-import { LOAD_FAILED_MESSAGE, loadData, resetPersistence, saveData } from './persistence';
+import { LOAD_FAILED_MESSAGE, loadData, resetPersistence, saveData, saveFailedText, saveOrReport } from './persistence';
 import { DB_NAME, OFFLINE_KEY_ENTRY } from './schema';
 import { resetState, state } from './state';
-import { closeDB } from './storage';
+import { allowWrites, closeDB, refuseWrites } from './storage';
 
 const vaultEntries = new Map<string, string>();
 const vaultFailure = { get: false };
@@ -62,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  allowWrites();
   await closeDB();
   indexedDB.deleteDatabase(DB_NAME);
 });
@@ -183,5 +184,29 @@ describe('saveData', () => {
     put.mockRestore();
     expect(await saveData()).toBe(true);
     expect(new Map((await dump()).miscData).get('userPersona')).toBe('骑士');
+  });
+
+  it.each([
+    ['a message', new DOMException('写入被拒绝', 'UnknownError'), '保存失败: 写入被拒绝'],
+    ['only a name', new DOMException('', 'UnknownError'), '保存失败: UnknownError'],
+    ['a plain value', 'boom', '保存失败: boom'],
+  ])('a failed save is told with its cause (%s)', async (_case, failure, text) => {
+    await loadData();
+    state.userPersona = '骑士';
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw failure;
+    });
+    expect(await saveOrReport()).toBe(false);
+    expect(alerts).toEqual([text]);
+    expect(saveFailedText()).toBe(text);
+  });
+
+  it('writes nothing once another page holds the profile, and says so', async () => {
+    await loadData();
+    state.userPersona = '骑士';
+    refuseWrites('应用已在其他页面打开');
+    expect(await saveOrReport()).toBe(false);
+    expect(alerts).toEqual(['保存失败: 应用已在其他页面打开']);
+    expect(new Map((await dump()).miscData).has('userPersona')).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // the last successful save (or the load) left in the stores, so the stores equal memory after each
 // save; saves run one after another, and calls made while one waits share it.
 import type { IDBPDatabase } from 'idb';
+import { errorMessage } from '../common/errors';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
@@ -14,9 +15,26 @@ import {
   type CharacterCard,
   type ChatEntry,
 } from './state';
-import { openDB, setValue } from './storage';
+import { assertWritable, openDB, setValue } from './storage';
 
 export const LOAD_FAILED_MESSAGE = '数据加载失败，本次的修改将不会被保存。请刷新页面重试。';
+export const SAVE_FAILED_PREFIX = '保存失败';
+
+/** Why the last save failed (null after a successful one). */
+let lastFailure: unknown = null;
+
+/** The cause of a failure as the user reads it: its message, else its name. */
+export function failureCause(error: unknown): string {
+  const message = errorMessage(error);
+  if (message && message !== '[object Object]') return message;
+  const name = error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+  return name || '未知错误';
+}
+
+/** "保存失败: " and the cause of `error` (by default the last save's failure). */
+export function saveFailedText(error: unknown = lastFailure): string {
+  return `${SAVE_FAILED_PREFIX}: ${failureCause(error)}`;
+}
 
 /** Stands for a stored value that no value in memory equals, so the next save rewrites it. */
 const UNKNOWN = Symbol('unknown');
@@ -100,6 +118,7 @@ async function inTransaction(
   store: string,
   writes: (put: (value: unknown, key?: IDBValidKey) => void, remove: (key: IDBValidKey) => void) => void,
 ): Promise<void> {
+  assertWritable();
   const tx = db.transaction(store, 'readwrite');
   const done = tx.done;
   done.catch(() => undefined);
@@ -157,6 +176,7 @@ async function writeKey(): Promise<void> {
   if (saved.key === key) return;
   // A key that could not be read is never erased by an empty field.
   if (saved.key === undefined && key === '') return;
+  assertWritable();
   await vault.set(OFFLINE_KEY_ENTRY, key);
   saved.key = key;
 }
@@ -172,10 +192,12 @@ async function writeSetting(key: MiscKey): Promise<void> {
 
 async function writeChanges(): Promise<boolean> {
   if (!loadSucceeded) {
-    console.error('Failed to save data to IndexedDB:', new Error('数据未能加载，本次不写入，以免覆盖已存数据'));
+    lastFailure = new Error('数据未能加载，本次不写入，以免覆盖已存数据');
+    console.error('Failed to save data to IndexedDB:', lastFailure);
     return false;
   }
   try {
+    assertWritable();
     const db = await openDB();
     await writeCharacters(db);
     await writeHistories(db);
@@ -183,11 +205,20 @@ async function writeChanges(): Promise<boolean> {
     await writeKey();
     for (const key of MISC_KEYS) await writeSetting(key);
     console.log('Data saved to IndexedDB successfully.');
+    lastFailure = null;
     return true;
   } catch (error) {
+    lastFailure = error;
     console.error('Failed to save data to IndexedDB:', error);
     return false;
   }
+}
+
+/** Saves, and on failure tells the user "保存失败: " with the cause. Resolves whether it saved. */
+export async function saveOrReport(): Promise<boolean> {
+  const ok = await saveData();
+  if (!ok) dialogs.alert(saveFailedText());
+  return ok;
 }
 
 /** Writes the persisted state; resolves true when the stores now hold it, false on failure. */

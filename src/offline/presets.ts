@@ -7,7 +7,7 @@ import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { generateUUID } from './entries';
 import { icons } from './icons';
-import { saveData } from './persistence';
+import { saveData, saveOrReport } from './persistence';
 import { state, type PresetFile } from './state';
 
 type Json = Record<string, unknown>;
@@ -99,7 +99,7 @@ function fileRow(file: PresetFile): TemplateResult {
   const remove = act(async () => {
     if (!dialogs.confirm(`确定要删除预设文件 "${file.name}" 吗？`)) return;
     state.importedPresetFiles = state.importedPresetFiles.filter((f) => f.id !== file.id);
-    await saveData();
+    await saveOrReport();
     renderModalPresetList();
   });
   return html`<li class="character-row">
@@ -264,7 +264,7 @@ export function renderCreatedPresets(): void {
         const remove = act(async () => {
           if (!dialogs.confirm(`确定要删除预设 "${preset.title}" 吗？`)) return;
           state.createdPresets = state.createdPresets.filter((_, i) => i !== index);
-          await saveData();
+          await saveOrReport();
           renderCreatedPresets();
         });
         return html`<li class="character-row">

@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, openModal } from './dom';
-import { saveData } from './persistence';
+import { saveData, saveOrReport } from './persistence';
 import { parseRegexFile, runRegexChain, type ChainJob, type ChainMessage, type ChainScript } from './regexChain';
 import { state, type RegexScript } from './state';
 
@@ -151,7 +151,7 @@ function scriptRow(script: RegexScript, index: number): TemplateResult {
     const position = state.regexScripts.indexOf(script);
     if (position < 0) return;
     state.regexScripts = state.regexScripts.filter((_, i) => i !== position);
-    await saveData();
+    await saveOrReport();
     renderRegexList();
   });
   return html`<li class="character-row">

@@ -1,8 +1,26 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
 import { openDB as openIdb, type IDBPDatabase } from 'idb';
-import { DB_NAME, DB_VERSION, upgradeOfflineDatabase, type OfflineStoreName } from './schema';
+import { DB_NAME, DB_VERSION, STORES, SUMMARY_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from './schema';
 
 let connection: Promise<IDBPDatabase> | null = null;
+
+// Set when another page took the profile: from then on every write fails with this cause.
+let refusal: Error | null = null;
+
+/** Makes every later write fail with `reason` (for the rest of the page's life). */
+export function refuseWrites(reason: string): void {
+  refusal = new Error(reason);
+}
+
+/** Throws the refusal while writes are refused. */
+export function assertWritable(): void {
+  if (refusal) throw refusal;
+}
+
+/** Lets writes through again (tests). */
+export function allowWrites(): void {
+  refusal = null;
+}
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
 export function openDB(): Promise<IDBPDatabase> {
@@ -54,6 +72,7 @@ export async function getAllEntries<T = unknown>(store: OfflineStoreName): Promi
 
 /** Writes a value under an explicit key (stores without a key path). */
 export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
+  assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
   await Promise.all([tx.store.put(value, key), tx.done]);
@@ -61,6 +80,7 @@ export async function setValue(store: OfflineStoreName, key: IDBValidKey, value:
 
 /** Writes a value whose key stands inside it, inserting or replacing. */
 export async function addValue(store: OfflineStoreName, value: unknown): Promise<void> {
+  assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
   await Promise.all([tx.store.put(value), tx.done]);
@@ -68,19 +88,40 @@ export async function addValue(store: OfflineStoreName, value: unknown): Promise
 
 /** Removes the value under the key; an absent key is no failure. */
 export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Promise<void> {
+  assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
   await Promise.all([tx.store.delete(key), tx.done]);
 }
 
-/** Removes every value whose index entry equals the key; returns how many went. */
-export async function deleteByIndex(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<number> {
+/**
+ * Removes a card with its history, its summaries and its status record in one transaction:
+ * all of it goes, or (on failure) none of it.
+ */
+export async function deleteCharacterRecords(id: string): Promise<void> {
+  assertWritable();
   const db = await openDB();
-  const tx = db.transaction(store, 'readwrite');
-  const keys = await tx.store.index(index).getAllKeys(key);
-  for (const primary of keys) void tx.store.delete(primary);
-  await tx.done;
-  return keys.length;
+  const stores = [STORES.characters, STORES.chatHistories, STORES.summaries, STORES.characterStates];
+  const tx = db.transaction(stores, 'readwrite');
+  const done = tx.done;
+  done.catch(() => undefined);
+  const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
+  try {
+    quiet(tx.objectStore(STORES.characters).delete(id));
+    quiet(tx.objectStore(STORES.chatHistories).delete(id));
+    quiet(tx.objectStore(STORES.characterStates).delete(id));
+    const summaries = tx.objectStore(STORES.summaries);
+    for (const key of await summaries.index(SUMMARY_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+  } catch (error) {
+    // A request that throws at once must not let the others commit on their own.
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw error;
+  }
+  await done;
 }
 
 /** Every value whose index entry equals the key, in primary-key order. */

@@ -3,6 +3,7 @@ import { state } from './state';
 import { findAndInjectRelevantSummaries } from './summaries';
 import { applyRegexScripts } from './regex';
 import { saveData } from './persistence';
+import { serviceTimeout } from './chatService';
 
 declare global {
   interface Window {
@@ -11,5 +12,5 @@ declare global {
 }
 
 export function installOfflineTestHooks(): void {
-  window.__orvikOfflineTest = { state, findAndInjectRelevantSummaries, applyRegexScripts, saveData };
+  window.__orvikOfflineTest = { state, findAndInjectRelevantSummaries, applyRegexScripts, saveData, serviceTimeout };
 }

@@ -11,6 +11,7 @@ import { memoryTableManager } from '../chat/memoryTable';
 import { initialize as initializeBackup } from '../backup/databaseManager';
 import { installTestHooks } from './testHooks';
 import { wireBubbleDesignerMessages } from '../chat/designerMessages';
+import { guardScreen } from './onePage';
 
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
@@ -18,12 +19,22 @@ wireScreen();
 renderAppShell(document.getElementById('app')!);
 wireBubbleDesignerMessages();
 
-// Page-ready handlers, in this order; none waits for the one before.
-const onReady = (handler: () => unknown) =>
-  document.addEventListener('DOMContentLoaded', () => void handler(), { once: true });
-onReady(() => notificationManager.init());
-onReady(() => memoryTableManager.init());
-onReady(initializeBackup);
-onReady(init);
-onReady(wireSidebar);
-watchForeground();
+// Page-ready handlers, in this order; none waits for the one before. They run only while this
+// page holds the profile.
+const handlers: (() => unknown)[] = [
+  () => notificationManager.init(),
+  () => memoryTableManager.init(),
+  initializeBackup,
+  init,
+  wireSidebar,
+];
+void guardScreen(() => {
+  for (const handler of handlers) {
+    try {
+      void handler();
+    } catch (error) {
+      console.error('页面初始化出错:', error);
+    }
+  }
+  watchForeground();
+});

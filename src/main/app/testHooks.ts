@@ -8,6 +8,7 @@ import * as logCapture from '../core/logCapture';
 import * as startup from './startup';
 import * as notices from '../core/notices';
 import * as modals from '../core/modals';
+import * as settingsForm from '../core/settingsForm';
 import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
 import * as forum from '../feeds/forum';
@@ -52,6 +53,7 @@ export function installTestHooks(): void {
     startup,
     notices,
     modals,
+    settingsForm,
     navigation,
     todo,
     forum,

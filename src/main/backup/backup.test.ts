@@ -175,7 +175,25 @@ describe('export', () => {
 
     indexedDB.deleteDatabase(OFFLINE_DB_NAME);
     (await openRaw(OFFLINE_DB_NAME, 4)).close();
-    expect(Object.keys(JSON.parse(await exportText()))).not.toContain('roleplayOffline');
+    const missing = await dbManager.exportDatabase();
+    expect(Object.keys(JSON.parse(await missing.blob.text()))).not.toContain('roleplayOffline');
+    expect(missing.offlineNotice).toBe('线下模式数据未能导出');
+  });
+
+  it('names the offline stores it could not read; a whole export has no notice', async () => {
+    expect((await dbManager.exportDatabase()).offlineNotice).toBeNull();
+    const realCursor = IDBObjectStore.prototype.openCursor;
+    vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'summaries') throw new DOMException('', 'UnknownError');
+      return realCursor.apply(this, args as Parameters<typeof realCursor>);
+    });
+    try {
+      const backup = await dbManager.exportDatabase();
+      expect(backup.offlineNotice).toBe('线下模式数据未能导出（summaries）');
+      expect(JSON.parse(await backup.blob.text()).roleplayOffline.summaries).toEqual([]);
+    } finally {
+      vi.mocked(IDBObjectStore.prototype.openCursor).mockRestore();
+    }
   });
 
   it('reports a failing shell save as an export failure', async () => {
@@ -227,7 +245,7 @@ describe('reading and validating a file', () => {
     ['current', { _metadata: { version: 13 }, contacts: [] }, { valid: true, errors: [], warnings: [], storeCount: 1 }],
     ['no metadata', { contacts: [] }, { valid: true, errors: [], warnings: ['缺少元数据信息'], storeCount: 1 }],
     ['null metadata', { _metadata: null }, { valid: true, errors: [], warnings: ['缺少元数据信息'], storeCount: 0 }],
-    ['version as text', { _metadata: { version: '13' } }, { valid: true, errors: [], warnings: ['版本不匹配：当前 13，导入 13'], storeCount: 0 }],
+    ['version as text', { _metadata: { version: '13' } }, { valid: true, errors: [], warnings: ['版本不匹配：当前 13，导入 "13"（文本）'], storeCount: 0 }],
     ['no version', { _metadata: {} }, { valid: true, errors: [], warnings: ['版本不匹配：当前 13，导入 未知'], storeCount: 0 }],
     [
       'unknown stores',
@@ -317,11 +335,12 @@ describe('restore', () => {
     const before = await dumpMain();
     const offlineBefore = await dumpOffline();
     const realPut = IDBObjectStore.prototype.put;
+    const realAdd = IDBObjectStore.prototype.add;
     let puts = 0;
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = realPut.apply(this, args as Parameters<typeof realPut>);
-      if (this.name === 'contacts' && ++puts === 2) this.transaction.abort();
-      return request;
+      // The second contact's write fails as a refused request does (its key is taken).
+      if (this.name === 'contacts' && ++puts === 2) return realAdd.call(this, { id: 'n1', messages: [] });
+      return realPut.apply(this, args as Parameters<typeof realPut>);
     });
     const outcome = await DatabaseManager.importFromFile(
       fileOf({
@@ -337,6 +356,34 @@ describe('restore', () => {
     expect(await dumpMain()).toEqual(before);
     expect(await dumpOffline()).toEqual(offlineBefore);
     expect(await vault.get('main:key')).toBe('sk-device');
+  });
+
+  it('a failure no request owns names no store', async () => {
+    await seed({ contacts: [{ id: 'old', messages: [] }] });
+    const before = await dumpMain();
+    const realPut = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = realPut.apply(this, args as Parameters<typeof realPut>);
+      if (this.name === 'weiboPosts' && ++puts === 1) this.transaction.abort();
+      return request;
+    });
+    const outcome = await DatabaseManager.importFromFile(fileOf({ contacts: [{ id: 'n1', messages: [] }], weiboPosts: [{ id: 1 }] }), true);
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+    expect(outcome).toMatchObject({ success: false, error: '导入失败: 事务已中止' });
+    expect(await dumpMain()).toEqual(before);
+  });
+
+  it.each([
+    ['a text', 'x'],
+    ['an object', { id: 'c' }],
+  ])('an offline member that is %s is refused with a warning, and the device keeps that store', async (_case, characters) => {
+    await seedOffline({ characters: [[{ id: 'c-old' }]], summaries: [[{ id: 's1', characterId: 'c-old' }]] });
+    const outcome = await restore({ roleplayOffline: { characters, summaries: [] } });
+    const offline = await dumpOffline();
+    expect(offline.characters).toEqual([{ id: 'c-old' }]);
+    expect(offline.summaries).toEqual([]);
+    expect(outcome.result.warnings).toEqual(['线下模式数据 characters 的格式无效（应为数组），已保留设备上的数据']);
   });
 
   it('restores the offline stores it names, in one transaction, and leaves the others', async () => {

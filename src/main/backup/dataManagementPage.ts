@@ -1,6 +1,7 @@
 // The data-management page: statistics, export and restore of the backup file.
 import { html, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
+import { announceRestore, reloadTakingProfile } from '../../common/profileLock';
 import { holdMainWrites } from '../core/database';
 import { backBar } from '../core/pageHeader';
 import { showToast } from '../core/notices';
@@ -17,7 +18,9 @@ let busy = false;
 
 /** What the page does to the window; tests replace it. */
 export const pageEffects = {
-  reload: (): void => window.location.reload(),
+  // This page keeps the profile across its reload; every other page reloads at once.
+  reload: (): void => reloadTakingProfile(),
+  announceRestore: (): void => announceRestore(),
 };
 
 const fileInput = () => document.getElementById('importFileInput') as HTMLInputElement | null;
@@ -41,6 +44,7 @@ export async function exportBackup(): Promise<void> {
     showProgress('正在导出', 0);
     const result = await DatabaseManager.exportAndDownload((done) => showProgress('正在导出', done));
     if (!result.success) showToast(`导出失败: ${result.error}`);
+    else if (result.offlineNotice) showToast(`数据库已导出，但${result.offlineNotice}`);
     else if (result.savedBy === 'download') showToast('数据库导出成功！');
   } finally {
     showProgress(null);
@@ -119,6 +123,7 @@ export async function performImport(file: File, overwrite: boolean): Promise<voi
       return;
     }
     succeeded = true;
+    pageEffects.announceRestore();
     void refreshDatabaseStats();
     showToast('导入成功！正在刷新页面以应用新数据...');
     const warnings = [...outcome.validation.warnings, ...outcome.result.warnings];

@@ -29,6 +29,7 @@ import {
 } from './backupFormat';
 import {
   exportedMainRecord,
+  offlineNotice,
   writeMainStores,
   writeOfflineStores,
   type BackupExport,
@@ -176,11 +177,14 @@ export class IndexedDBManager {
       throw new Error(`导出失败: ${errorMessage(error)}`);
     }
     let offlineIncluded = false;
+    let notice: string | null = offlineNotice(null);
     try {
-      const offline = await this.exportRoleplayOfflineData();
+      const failedStores: string[] = [];
+      const offline = await this.exportRoleplayOfflineData(failedStores);
       if (offline) {
         file.memberPart('roleplayOffline', offline);
         offlineIncluded = true;
+        notice = failedStores.length > 0 ? offlineNotice(failedStores) : null;
         console.log('已成功打包线下模式数据');
       }
     } catch (error) {
@@ -188,7 +192,7 @@ export class IndexedDBManager {
     }
     file.end();
     onProgress?.(1);
-    return { metadata, blob: out.finish(BACKUP_MIME), offlineIncluded };
+    return { metadata, blob: out.finish(BACKUP_MIME), offlineIncluded, offlineNotice: notice };
   }
 
   /** Every record of one main store as the file carries it (the settings without their keys). */
@@ -340,12 +344,15 @@ export class IndexedDBManager {
     }
   }
 
-  /** The `roleplayOffline` member's JSON text as a blob, or undefined when the database cannot be opened. */
-  async exportRoleplayOfflineData(): Promise<Blob | undefined> {
+  /**
+   * The `roleplayOffline` member's JSON text as a blob, or undefined when the database cannot be
+   * opened; stores that could not be read are named in `failedStores`.
+   */
+  async exportRoleplayOfflineData(failedStores: string[] = []): Promise<Blob | undefined> {
     const db = await this.openOfflineDB();
     if (!db) return undefined;
     try {
-      return await writeOfflineStores(db);
+      return await writeOfflineStores(db, failedStores);
     } finally {
       db.close();
     }
@@ -372,6 +379,7 @@ export class IndexedDBManager {
     try {
       const outcome = await restoreOfflineStores(db, members, overwrite);
       console.log('线下模式数据导入完成');
+      for (const name of outcome.notLists) warnings.push(`线下模式数据 ${name} 的格式无效（应为数组），已保留设备上的数据`);
       for (const [name, count] of Object.entries(outcome.refused)) warnings.push(refusedWarning(name, count));
       if (outcome.fileKey !== undefined) {
         await setVaultKey(OFFLINE_KEY_VAULT_ENTRY, outcome.fileKey, warnings);
@@ -382,7 +390,7 @@ export class IndexedDBManager {
       return { success: true };
     } catch (error) {
       console.error('线下模式导入失败', error);
-      warnings.push('线下模式导入失败');
+      warnings.push(`线下模式导入失败: ${errorMessage(error)}`);
       return { success: false };
     } finally {
       db.close();
@@ -394,7 +402,9 @@ export const dbManager = new IndexedDBManager();
 
 export type InitResult = { success: true } | { success: false; error: string };
 export type StatsResult = { success: true; stats: Record<string, number> } | { success: false; error: string };
-export type ExportResult = { success: true; savedBy: 'shell' | 'download' } | { success: false; error: string };
+export type ExportResult =
+  | { success: true; savedBy: 'shell' | 'download'; offlineNotice: string | null }
+  | { success: false; error: string };
 export type ImportFromFileResult =
   | { success: true; result: ImportResult; validation: ValidationResult }
   | { success: false; error: string; validation?: ValidationResult };
@@ -413,7 +423,7 @@ export const DatabaseManager = {
   async exportAndDownload(onProgress?: ProgressListener): Promise<ExportResult> {
     try {
       const backup = await dbManager.exportDatabase(onProgress);
-      return { success: true, savedBy: await dbManager.downloadExport(backup) };
+      return { success: true, savedBy: await dbManager.downloadExport(backup), offlineNotice: backup.offlineNotice };
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }

@@ -21,6 +21,15 @@ export interface BackupExport {
   blob: Blob;
   /** Whether the file holds `roleplayOffline`. */
   offlineIncluded: boolean;
+  /** What of the offline data the file lacks ("线下模式数据未能导出…"), or null when it holds all. */
+  offlineNotice: string | null;
+}
+
+export const OFFLINE_NOT_EXPORTED = '线下模式数据未能导出';
+
+/** The notice of an export whose offline data is missing whole (no list) or in some stores. */
+export function offlineNotice(failedStores: readonly string[] | null): string {
+  return failedStores && failedStores.length > 0 ? `${OFFLINE_NOT_EXPORTED}（${failedStores.join('、')}）` : OFFLINE_NOT_EXPORTED;
 }
 
 /** Share of the work done, 0 to 1. */
@@ -135,9 +144,10 @@ export async function writeMainStores(
 
 /**
  * The `roleplayOffline` object as a blob part (depth 1 of the file). Each store is read in a
- * transaction of its own; a store whose reading fails comes out as an empty array.
+ * transaction of its own; a store whose reading fails comes out as an empty array and is named
+ * in `failedStores`.
  */
-export async function writeOfflineStores(db: IDBDatabase): Promise<Blob> {
+export async function writeOfflineStores(db: IDBDatabase, failedStores: string[] = []): Promise<Blob> {
   const out = new BlobTextWriter();
   const object = new ObjectWriter(out, 1);
   const names = OFFLINE_STORE_NAMES.filter((name) => db.objectStoreNames.contains(name));
@@ -158,6 +168,7 @@ export async function writeOfflineStores(db: IDBDatabase): Promise<Blob> {
       object.memberPart(name, part.finish());
     } catch (error) {
       console.warn(`读取线下存储 ${name} 失败:`, error);
+      failedStores.push(name);
       object.member(name, []);
     }
   }

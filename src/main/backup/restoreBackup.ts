@@ -66,7 +66,12 @@ export interface ValidationResult {
   storeCount?: number;
 }
 
-const versionText = (version: unknown): string => (version === undefined ? '未知' : String(version));
+/** The file's version as the warning shows it; a text is quoted and named, so "13" differs from 13. */
+function versionText(version: unknown): string {
+  if (version === undefined) return '未知';
+  if (typeof version === 'string') return `"${version}"（文本）`;
+  return typeof version === 'number' ? String(version) : JSON.stringify(version) ?? String(version);
+}
 
 /** The version of the file's metadata; undefined when it has none (or no usable `_metadata`). */
 export function fileVersion(data: PlainRecord): unknown {
@@ -177,13 +182,24 @@ export interface StoreCounts {
 
 const BATCH = 250;
 
-/** A transaction's end as a promise; the abort names the store that was being written. */
+/** The store of the first put that failed in a transaction. */
+const failedRequestStore = new WeakMap<IDBTransaction, string>();
+
+/**
+ * A transaction's end as a promise. The abort names a store only when the failure belongs to it:
+ * a record refused while it was issued for `storeAtFault`, or a put of that store that failed. A
+ * failure at commit (a full disk, say) names none.
+ */
 function transactionEnd(tx: IDBTransaction, storeAtFault: () => string, failure: () => unknown): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => {
-      const cause = failure() ?? tx.error ?? new DOMException('事务已中止', 'AbortError');
-      reject(new Error(`事务失败 (${storeAtFault()}): ${errorMessage(cause)}`));
+      const thrown = failure();
+      const requestStore = failedRequestStore.get(tx);
+      if (thrown !== null && thrown !== undefined) reject(new Error(`事务失败 (${storeAtFault()}): ${errorMessage(thrown)}`));
+      else if (requestStore !== undefined) reject(new Error(`事务失败 (${requestStore}): ${errorMessage(tx.error)}`));
+      else if (tx.error) reject(new Error(`提交事务失败: ${errorMessage(tx.error)}`));
+      else reject(new Error('事务已中止'));
     };
   });
 }
@@ -216,7 +232,13 @@ export function putInBatches(
             counts.successCount += 1;
             onPut();
           };
-          request.onerror = () => console.error(`导入第 ${position} 条记录失败 (${name}):`, request.error);
+          request.onerror = () => {
+            console.error(`导入第 ${position} 条记录失败 (${name}):`, request.error);
+            // Requests still pending when the transaction aborts fail with AbortError: not the cause.
+            if (request.error?.name !== 'AbortError' && !failedRequestStore.has(store.transaction)) {
+              failedRequestStore.set(store.transaction, name);
+            }
+          };
           last = request;
         } catch (error) {
           console.error(`处理第 ${position} 条记录时出错 (${name}):`, error);
@@ -344,6 +366,8 @@ export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promi
 export interface OfflineRestoreOutcome {
   /** Offline stores named by the file, with their refused-record counts. */
   refused: Record<string, number>;
+  /** Offline members of the file that are not lists (their stores were left as they were). */
+  notLists: string[];
   /** The device's offline service settings before the restore. */
   deviceConfig: PlainRecord | undefined;
   /** The service settings the file brought (without the key) and its key, when it carries one. */
@@ -357,7 +381,7 @@ export function restoreOfflineStores(
   members: [OfflineStoreName, unknown][],
   overwrite: boolean,
 ): Promise<OfflineRestoreOutcome> {
-  const outcome: OfflineRestoreOutcome = { refused: {}, deviceConfig: undefined };
+  const outcome: OfflineRestoreOutcome = { refused: {}, notLists: [], deviceConfig: undefined };
   const tx = db.transaction(
     members.map(([name]) => name),
     'readwrite',
@@ -388,11 +412,13 @@ export function restoreOfflineStores(
     const [name, value] = members[index];
     current = name;
     const store = tx.objectStore(name);
-    if (overwrite) store.clear();
     if (!Array.isArray(value)) {
+      // Not a list: nothing of it can be restored, so the device's records stay.
+      outcome.notLists.push(name);
       writeMembers(index + 1);
       return;
     }
+    if (overwrite) store.clear();
     const counts: StoreCounts = { successCount: 0, errorCount: 0, totalCount: value.length };
     putInBatches(
       store,

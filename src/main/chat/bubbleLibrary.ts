@@ -1,10 +1,9 @@
 // The bubble-style library: style-file checks and names, the stored record, and the sanitised
 // template of each style, cached so a long chat sanitises each template once.
 import { sanitizeBubbleTemplate } from '../../common/sanitize';
-import { mainWritesHeld } from '../core/database';
+import { runWrite } from '../core/writes';
 import { RECORD_IDS } from '../core/schema';
 import { state } from '../core/state';
-import { showToast } from '../core/notices';
 import type { BubbleStyle } from '../core/types';
 
 export const IMPORT_CHECK_MESSAGE = 'JSON文件格式不正确，缺少必要的字段。';
@@ -53,30 +52,13 @@ export function styleList(): BubbleStyle[] {
  * "保存样式库失败") when nothing was written, also while the database is not open.
  */
 export async function saveBubbleStylesToDB(): Promise<boolean> {
-  const db = state.isIndexedDBReady ? state.db : null;
-  if (!db) {
-    console.warn('数据库尚未就绪，样式库只保存在内存中');
-    showToast(SAVE_FAILED_TOAST);
-    return false;
-  }
-  if (mainWritesHeld('保存样式库')) {
-    showToast(SAVE_FAILED_TOAST);
-    return false;
-  }
-  try {
-    const tx = db.transaction('bubbleStyles', 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    // The stored `data` is a plain object; the library in memory has no prototype.
-    await tx.store.put({ id: RECORD_IDS.bubbleStyles, data: { ...state.bubbleStyles } });
-    await done;
-    console.log('气泡样式库已保存');
-    return true;
-  } catch (error) {
-    console.error('保存样式库失败:', error);
-    showToast(SAVE_FAILED_TOAST);
-    return false;
-  }
+  const toast = SAVE_FAILED_TOAST;
+  const options = { action: '保存样式库', failToast: toast, heldToast: toast, notReadyToast: toast };
+  // The stored `data` is a plain object; the library in memory has no prototype.
+  const record = { id: RECORD_IDS.bubbleStyles, data: { ...state.bubbleStyles } };
+  if (!(await runWrite('bubbleStyles', options, (tx) => tx.objectStore('bubbleStyles').put(record)))) return false;
+  console.log('气泡样式库已保存');
+  return true;
 }
 
 const templates = new WeakMap<BubbleStyle, { html: string; clean: string }>();

@@ -45,7 +45,7 @@ describe('openChat', () => {
     ['a read that fails', async () => Promise.reject(new Error('磁盘坏了')), '加载失败：磁盘坏了'],
   ])('%s: the note in the area, nothing drawn, and sending refused', async (_case, read, note) => {
     db.read = read;
-    const contact = { ...entry(), messages: [message(1)] };
+    const contact = entry();
     state.contacts = [contact];
     await openChat(contact);
     expect(area().textContent!.trim()).toBe(note);
@@ -57,8 +57,19 @@ describe('openChat', () => {
     await sendUserMessage();
     await saveEditedMessage(0, '改过');
     clearMessages();
-    expect(contact.messages).toEqual([message(1)]);
+    expect(contact.messages).toBeUndefined();
     expect(document.getElementById('customConfirmDialog')).toBeNull();
+  });
+
+  it('a chat whose messages are attached reopens from memory, not from the stored copy', async () => {
+    const read = vi.fn(async () => ({ ...entry(), messages: [message(1)] }));
+    db.read = read;
+    const contact = { ...entry(), messages: [message(1), message(2)] };
+    state.contacts = [contact];
+    await openChat(contact);
+    expect(read).not.toHaveBeenCalled();
+    expect(contact.messages).toEqual([message(1), message(2)]);
+    expect(isChatReady()).toBe(true);
   });
 
   it('records whose messages are not a list open as an empty chat', async () => {

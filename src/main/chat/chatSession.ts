@@ -82,22 +82,29 @@ export async function openChat(contact: ContactSummary): Promise<void> {
   const area = messageArea();
   showAreaNote(area, '正在加载聊天记录...');
 
-  let record: Awaited<ReturnType<typeof getFullContactFromDB>>;
-  try {
-    record = await getFullContactFromDB(contact.id);
-  } catch (error) {
-    console.error('读取聊天记录失败:', error);
-    if (state.currentContact === contact) showAreaNote(area, `加载失败：${errorMessage(error)}`);
-    return;
+  // Messages attached in memory are the truth: a turn still running, or a line whose save
+  // failed, is there and nowhere else. Only a chat not yet opened in this page is read.
+  if (!Array.isArray(contact.messages)) {
+    let record: Awaited<ReturnType<typeof getFullContactFromDB>>;
+    try {
+      record = await getFullContactFromDB(contact.id);
+    } catch (error) {
+      console.error('读取聊天记录失败:', error);
+      if (state.currentContact === contact) showAreaNote(area, `加载失败：${errorMessage(error)}`);
+      return;
+    }
+    // Another chat opened meanwhile takes the view.
+    if (state.currentContact !== contact) return;
+    if (!record) {
+      showAreaNote(area, '加载失败，找不到聊天记录。');
+      return;
+    }
+    // Attached meanwhile (a second open of the same chat): the first attach stays.
+    if (!Array.isArray(contact.messages)) {
+      contact.messages = Array.isArray(record.messages) ? record.messages : [];
+      contact.worldBook = Array.isArray(record.worldBook) ? record.worldBook : [];
+    }
   }
-  // Another chat opened meanwhile takes the view.
-  if (state.currentContact !== contact) return;
-  if (!record) {
-    showAreaNote(area, '加载失败，找不到聊天记录。');
-    return;
-  }
-  contact.messages = Array.isArray(record.messages) ? record.messages : [];
-  contact.worldBook = Array.isArray(record.worldBook) ? record.worldBook : [];
 
   chatReady = true;
   state.isLoadingMoreMessages = false;

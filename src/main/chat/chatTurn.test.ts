@@ -48,6 +48,11 @@ describe('extractReplyText', () => {
     ['an unknown form', { result: 'x' }, 'API响应格式不支持，无法提取回复内容'],
     ['non-text content', { choices: [{ message: { content: { text: 'x' } } }] }, 'API响应格式不支持，无法提取回复内容'],
     ['blank content', { choices: [{ message: { content: '  \n ' } }] }, 'AI回复内容为空，请稍后重试'],
+    [
+      'empty content of a thinking model cut off by its token limit',
+      { choices: [{ finish_reason: 'length', message: { role: 'assistant', content: '', reasoning_content: '嗯……' } }] },
+      'AI回复内容为空，请稍后重试',
+    ],
     ['a Gemini part without text', { candidates: [{ content: { parts: [{}] } }] }, 'AI回复内容为空，请稍后重试'],
   ])('%s fails', (_case, body, message) => expect(() => extractReplyText(body)).toThrow(message));
 });

@@ -1,7 +1,7 @@
 // One chat turn: the user's message, the request, the reply cut into bubbles, the memory update,
 // and each bubble appended, drawn, previewed and saved after a short pause.
 import { nowIso, random } from '../../common/clock';
-import { errorMessage } from '../../common/errors';
+import { EMPTY_REPLY_TEXT, errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { apiService, chatTimeoutMs, loggableUrl } from '../core/apiService';
 import { updateContactInDB } from '../core/database';
@@ -65,11 +65,14 @@ export function extractReplyText(body: unknown): string {
   else if (present(data.message)) text = asText(data.message);
   else if (choice?.finish_reason === 'content_filter') {
     throw new Error('AI模型没有生成回复，可能是内容被过滤，请检查输入或稍后重试');
+  } else if (message && typeof message.content === 'string') {
+    // A thinking model cut off by its token limit: only `reasoning_content`, no reply.
+    throw new Error(EMPTY_REPLY_TEXT);
   } else {
     console.error('API响应格式不支持:', body);
     throw new Error(UNSUPPORTED);
   }
-  if (!text || !text.trim()) throw new Error('AI回复内容为空，请稍后重试');
+  if (!text || !text.trim()) throw new Error(EMPTY_REPLY_TEXT);
   return text;
 }
 

@@ -3,7 +3,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../common/clock';
-import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { deleteContactFromDB, setContactPinned } from '../core/database';
 import { pressOnKey } from '../core/keyboardPress';
@@ -273,13 +272,8 @@ export async function deleteContact(id: string): Promise<boolean> {
     showToast('未找到要删除的聊天对象');
     return false;
   }
-  try {
-    await deleteContactFromDB(id);
-  } catch (error) {
-    console.error('删除联系人/群聊失败:', error);
-    showToast(`删除失败：${errorMessage(error)}`);
-    return false;
-  }
+  // The kernel logs and shows "删除失败：" with the cause.
+  if (!(await deleteContactFromDB(id))) return false;
   const at = state.contacts.findIndex((c) => c.id === id);
   if (at >= 0) state.contacts.splice(at, 1);
   if (state.currentContact?.id === id) state.currentContact = null;

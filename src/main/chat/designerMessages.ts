@@ -3,7 +3,8 @@
 // window (and our origin) is heard, and answers go only to it.
 import type { IDBPDatabase } from 'idb';
 import { listenFromFrame, postToFrame, type PageMessage } from '../../common/frames';
-import { mainWritesHeld, onDatabaseOpen } from '../core/database';
+import { onDatabaseOpen } from '../core/database';
+import { runWrite } from '../core/writes';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import { putStyle, saveBubbleStylesToDB } from './bubbleLibrary';
@@ -61,27 +62,18 @@ async function loadStickers(db: IDBPDatabase): Promise<void> {
   if (!postToFrame(target, { type: 'LOAD_STICKERS', payload: records })) console.warn('设计器页面不在，贴图未发送');
 }
 
-async function saveSticker(db: IDBPDatabase, sticker: DesignerSticker): Promise<void> {
-  if (mainWritesHeld('保存贴图')) return;
-  try {
-    const tx = db.transaction('bubbleStickers', 'readwrite');
-    tx.done.catch(() => undefined);
-    await tx.store.put(sticker);
-    await tx.done;
+async function saveSticker(sticker: DesignerSticker): Promise<void> {
+  const action = '处理设计器消息 SAVE_STICKER';
+  if (await runWrite('bubbleStickers', { action, failToast: '保存贴图失败' }, (tx) => tx.objectStore('bubbleStickers').put(sticker))) {
     console.log('贴图已保存:', sticker.id);
-  } catch (error) {
-    console.error('处理设计器消息 SAVE_STICKER 失败:', error);
-    showToast('保存贴图失败');
   }
 }
 
-async function deleteSticker(db: IDBPDatabase, id: number): Promise<void> {
-  if (mainWritesHeld('删除贴图')) return;
-  const tx = db.transaction('bubbleStickers', 'readwrite');
-  tx.done.catch(() => undefined);
-  await tx.store.delete(id);
-  await tx.done;
-  console.log('贴图已删除:', id);
+async function deleteSticker(id: number): Promise<void> {
+  const action = '处理设计器消息 DELETE_STICKER';
+  if (await runWrite('bubbleStickers', { action }, (tx) => tx.objectStore('bubbleStickers').delete(id))) {
+    console.log('贴图已删除:', id);
+  }
 }
 
 let opened: Promise<IDBPDatabase> | null = null;
@@ -112,10 +104,10 @@ export function handleBubbleDesignerMessages(message: PageMessage): Promise<void
           await loadStickers(db);
           break;
         case 'SAVE_STICKER':
-          await saveSticker(db, message.payload as DesignerSticker);
+          await saveSticker(message.payload as DesignerSticker);
           break;
         case 'DELETE_STICKER':
-          await deleteSticker(db, message.payload as number);
+          await deleteSticker(message.payload as number);
           break;
         case 'BUBBLE_RESTORE_DEFAULT':
           await restoreDefaultBubbleStyle();

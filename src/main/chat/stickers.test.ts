@@ -46,14 +46,15 @@ describe('addEmoji', () => {
     expect(state.selectedEmojiFile).toBe(file);
   });
 
-  it('a failed save keeps the sticker in memory and shows no success', async () => {
+  it('a failed save takes the sticker back out, keeps the form filled and shows no success', async () => {
     await openMainDB();
     state.isAppStateLoaded = false; // saveDataToDB refuses
     field('emojiMeaning').value = '开心';
     field('emojiUrl').value = 'https://s.example/a.png';
     await addEmoji();
-    expect(state.emojis.map((e) => e.meaning)).toEqual(['开心']);
+    expect(state.emojis).toEqual([]);
     expect(toast()).toBe('保存数据失败');
+    expect([field('emojiMeaning').value, field('emojiUrl').value]).toEqual(['开心', 'https://s.example/a.png']);
   });
 });
 
@@ -68,5 +69,13 @@ describe('deleteEmoji', () => {
     await vi.waitFor(() => expect(toast()).toMatch(/^删除失败：/));
     expect(state.emojis.map((e) => e.id)).toEqual(['1', '2', '3']);
     expect(console.error).toHaveBeenCalledWith('删除表情失败:', expect.anything());
+  });
+
+  it('while the database is not open it says so and keeps the sticker', async () => {
+    state.emojis = [sticker('1', '甲')];
+    deleteEmoji('1');
+    document.getElementById('confirmActionButton')!.click();
+    await vi.waitFor(() => expect(state.emojis.map((e) => e.id)).toEqual(['1']));
+    expect(toast()).toBe('删除失败：数据库未准备好');
   });
 });

@@ -2,7 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import { mainWritesHeld, saveDataToDB } from '../core/database';
+import { deleteStickerRecord, saveDataToDB } from '../core/database';
 import { fileToBase64, handleEmojiFileUpload, imageAddressField } from '../core/fileHelpers';
 import { closeModal, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
@@ -129,23 +129,18 @@ export async function addEmoji(event?: Event): Promise<void> {
     return;
   }
   state.emojis.push(sticker);
-  const saved = await saveDataToDB();
+  if (!(await saveDataToDB())) {
+    // Not stored: the sticker leaves the grid again and the form stays open with its fields.
+    const at = state.emojis.indexOf(sticker);
+    if (at >= 0) state.emojis.splice(at, 1);
+    await renderEmojiGrid();
+    return;
+  }
   await renderEmojiGrid();
   state.isEmojiGridRendered = true;
   closeModal('addEmojiModal');
   resetAddForm();
-  if (saved) showToast('表情添加成功');
-}
-
-/** Deletes the stored record (and an older sticker's image record) in one transaction. */
-async function deleteStored(sticker: Sticker): Promise<void> {
-  const db = state.db;
-  if (!state.isIndexedDBReady || !db) return;
-  if (mainWritesHeld('删除表情')) throw new Error('数据正在恢复，请稍后再试');
-  const tx = db.transaction(['emojis', 'emojiBlobs'], 'readwrite');
-  const steps: Promise<unknown>[] = [tx.objectStore('emojis').delete(sticker.id)];
-  if (sticker.type === 'blob') steps.push(tx.objectStore('emojiBlobs').delete(sticker.id));
-  await Promise.all([...steps, tx.done]);
+  showToast('表情添加成功');
 }
 
 /** Asks, then deletes the sticker `id` from the list and the store. */
@@ -154,13 +149,9 @@ export function deleteEmoji(id: string): void {
     const at = state.emojis.findIndex((e) => e.id === id);
     if (at < 0) return;
     const [sticker] = state.emojis.splice(at, 1);
-    try {
-      await deleteStored(sticker);
-    } catch (error) {
-      // The stored record is still there: the list keeps it too.
+    // The kernel says why when nothing was deleted (not open, held, failed): the list keeps it.
+    if (!(await deleteStickerRecord(sticker))) {
       state.emojis.splice(Math.min(at, state.emojis.length), 0, sticker);
-      console.error('删除表情失败:', error);
-      showToast(`删除失败：${errorMessage(error)}`);
       await renderEmojiGrid();
       return;
     }

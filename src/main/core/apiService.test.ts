@@ -3,12 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeServices } from '../../../e2e/fakes/server';
 import { FakeSession } from '../../../e2e/fakes/client';
 import * as http from '../../common/http';
+import { NOT_JSON_TEXT, UNREACHABLE_TEXT, errorMessage } from '../../common/errors';
+import { NGINX_502_TEXT, OLLAMA_NOT_FOUND, SERVICE_ANSWERS, answerRows } from '../../test/serviceAnswers';
 import { apiService, chatTimeoutMs, CHAT_TIMEOUT_MESSAGE, CHAT_USER_AGENT } from './apiService';
 
 const fakes = new FakeServices();
 let session: FakeSession;
 const KEY = 'sk-secret-123';
 const hello = [{ role: 'user', content: 'test' }];
+const UNREACHABLE = UNREACHABLE_TEXT.replace(/[()（）]/g, '\\$&');
 
 beforeAll(async () => {
   const port = await fakes.listen(0);
@@ -50,11 +53,34 @@ describe('callOpenAIAPI', () => {
     expect(logged()).not.toContain(KEY);
   });
 
-  it('sends only model and messages without options, and keeps a trailing slash as it is', async () => {
-    await apiService.callOpenAIAPI(`${session.chatBase}/`, KEY, 'm1', hello);
+  it.each(['', '/', '//'])('sends only model and messages without options, to the base with %j dropped', async (slashes) => {
+    await apiService.callOpenAIAPI(`${session.chatBase}${slashes}`, KEY, 'm1', hello);
     const [sent] = await session.requests('chat');
-    expect(sent.path).toBe('/v1//chat/completions');
+    expect(sent.path).toBe('/v1/chat/completions');
     expect(Object.keys(JSON.parse(sent.body))).toEqual(['model', 'messages']);
+  });
+
+  it.each(
+    answerRows({
+      'object error': 'API请求失败: 401 - Invalid API key',
+      'string error': `API请求失败: 404 - ${OLLAMA_NOT_FOUND}`,
+      'html page': `API请求失败: 502 - ${NGINX_502_TEXT}`,
+      'plain text': 'API请求失败: 503 - upstream unavailable',
+      'not json': NOT_JSON_TEXT,
+      // The client gives the body back; the chat turn reads it (see chatTurn.test.ts).
+      'empty content': '',
+      'connection closed': new RegExp(`^${UNREACHABLE}: \\S`),
+      'closed mid-reply': new RegExp(`^${UNREACHABLE}: \\S`),
+      'silent server': CHAT_TIMEOUT_MESSAGE,
+    }),
+  )('reads %s', async (_case, reply, expected) => {
+    await session.queue('chat', reply);
+    const outcome = await apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, 800).then(
+      () => '',
+      (e: unknown) => errorMessage(e),
+    );
+    if (typeof expected === 'string') expect(outcome).toBe(expected);
+    else expect(outcome).toMatch(expected);
   });
 
   it.each([
@@ -67,12 +93,6 @@ describe('callOpenAIAPI', () => {
     await session.queue('chat', reply);
     await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello, {}, 300)).rejects.toThrow(message);
     expect(logged()).not.toContain(KEY);
-  });
-
-  it('passes on the parser error of a success body that is not JSON, and the network error', async () => {
-    await session.queue('chat', { body: '<html>oops</html>' }, { close: true });
-    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello)).rejects.toBeInstanceOf(SyntaxError);
-    await expect(apiService.callOpenAIAPI(session.chatBase, KEY, 'm', hello)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('completes a reply whose head comes late but inside the time-out', async () => {
@@ -110,12 +130,22 @@ describe('testConnection', () => {
     expect(logged()).toContain(`正在测试连接: ${session.chatBase}/models`);
   });
 
-  it('fails with the status and the whole body text', async () => {
-    await session.queue('models', { status: 401, json: { error: { message: 'no' } } });
-    await expect(apiService.testConnection(session.chatBase, KEY)).rejects.toThrow(
-      '连接测试失败: 401 - {"error":{"message":"no"}}',
-    );
+  it.each([
+    ['an object error', { status: 401, json: { error: { message: 'no' } } }, '连接测试失败: 401 - no'],
+    ['a string error', { status: 404, json: { error: OLLAMA_NOT_FOUND } }, `连接测试失败: 404 - ${OLLAMA_NOT_FOUND}`],
+    ['a plain-text body', { status: 500, body: 'boom' }, '连接测试失败: 500 - boom'],
+    ['an HTML page', SERVICE_ANSWERS['html page'], `连接测试失败: 502 - ${NGINX_502_TEXT}`],
+    ['a success body that is not JSON', SERVICE_ANSWERS['not json'], NOT_JSON_TEXT],
+  ])('fails on %s with the status and what the body says', async (_case, reply, message) => {
+    await session.queue('models', reply);
+    await expect(apiService.testConnection(session.chatBase, KEY)).rejects.toThrow(message);
     expect(logged()).not.toContain(KEY);
+  });
+
+  it('lists the models of a base with trailing slashes', async () => {
+    await expect(apiService.testConnection(`${session.chatBase}//`, KEY)).resolves.toMatchObject({ object: 'list' });
+    const [sent] = await session.requests('models');
+    expect(sent.path).toBe('/v1/models');
   });
 });
 

@@ -1,7 +1,8 @@
 // Chat-completion client of the main screen. It holds no state and reads no settings: every
 // caller passes the base URL, the key and the model. The key travels only in `Authorization`.
 // The speech-recognition client below reads its key and time-out from the settings.
-import { HttpTimeoutError, httpRequest } from '../../common/http';
+import { failureBodyText, parseJsonReply } from '../../common/errors';
+import { HttpTimeoutError, httpRequest, joinUrl } from '../../common/http';
 import { ASR_URL } from '../../common/hosts';
 import { state } from './state';
 import { generateToken } from './glmToken';
@@ -44,20 +45,6 @@ export function loggableUrl(url: unknown): string {
   }
 }
 
-/** The inner `error.message` of a JSON error body, or null. */
-function errorMessageOf(text: string): string | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null) return null;
-    const error = (parsed as { error?: unknown }).error;
-    if (typeof error !== 'object' || error === null) return null;
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
-}
-
 async function callOpenAIAPI(
   baseUrl: string,
   key: string,
@@ -66,7 +53,7 @@ async function callOpenAIAPI(
   options: ChatOptions = {},
   timeoutMs: number = DEFAULT_CHAT_TIMEOUT_MS,
 ): Promise<unknown> {
-  const url = `${baseUrl}/chat/completions`;
+  const url = joinUrl(baseUrl, '/chat/completions');
   const body = JSON.stringify({ model, messages, ...options });
   console.log('正在调用API:', loggableUrl(url), '负载:', body);
   try {
@@ -82,10 +69,10 @@ async function callOpenAIAPI(
     });
     if (!response.ok) {
       console.error('API 错误响应:', response.text);
-      const detail = errorMessageOf(response.text) ?? response.text;
+      const detail = failureBodyText(response.text, response.headers.get('Content-Type'));
       throw new Error(`API请求失败: ${response.status} - ${detail}`);
     }
-    return JSON.parse(response.text) as unknown;
+    return parseJsonReply(response.text);
   } catch (error) {
     if (error instanceof HttpTimeoutError) {
       console.error('API 请求超时。');
@@ -97,7 +84,7 @@ async function callOpenAIAPI(
 }
 
 async function testConnection(baseUrl: string, key: string): Promise<unknown> {
-  const url = `${baseUrl}/models`;
+  const url = joinUrl(baseUrl, '/models');
   console.log('正在测试连接:', url);
   try {
     const response = await httpRequest(url, {
@@ -107,9 +94,10 @@ async function testConnection(baseUrl: string, key: string): Promise<unknown> {
     });
     if (!response.ok) {
       console.error('API 连接测试错误响应:', response.text);
-      throw new Error(`连接测试失败: ${response.status} - ${response.text}`);
+      const detail = failureBodyText(response.text, response.headers.get('Content-Type'));
+      throw new Error(`连接测试失败: ${response.status} - ${detail}`);
     }
-    return JSON.parse(response.text) as unknown;
+    return parseJsonReply(response.text);
   } catch (error) {
     console.error('连接测试失败:', error);
     throw error;

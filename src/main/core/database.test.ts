@@ -11,6 +11,7 @@ import {
   readForStartup,
   holdMainWrites,
   saveDataToDB,
+  setContactPinned,
   updateContactInDB,
 } from './database';
 import { DB_NAME, MAIN_STORE_NAMES } from './schema';
@@ -120,9 +121,12 @@ describe('openDB', () => {
     newer.close();
     expect(state.isIndexedDBReady).toBe(false);
     expect(toast).toHaveBeenCalledWith('数据库已在其他页面更新，请刷新页面');
-    toast.mockClear();
-    expect(await saveDataToDB()).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    // Every later write refuses with the same toast: nothing looks saved that is not stored.
+    for (const write of [saveDataToDB, () => updateContactInDB(contact('1')), () => setContactPinned('1', true)]) {
+      toast.mockClear();
+      expect(await write()).toBe(false);
+      expect(toast.mock.calls).toEqual([['数据库已在其他页面更新，请刷新页面']]);
+    }
   });
 });
 
@@ -440,5 +444,21 @@ describe('held writes', () => {
       holdMainWrites(null);
     }
     expect(await saveDataToDB()).toBe(true);
+  });
+});
+
+describe('writes stopped for good', () => {
+  it('stay stopped when a restore hold ends', async () => {
+    vi.resetModules();
+    const writes = await import('./writes');
+    const fresh = await import('./database');
+    writes.refuseMainWrites('应用已在其他页面打开');
+    try {
+      fresh.holdMainWrites('正在恢复备份');
+      fresh.holdMainWrites(null);
+      expect(await fresh.saveDataToDB()).toBe(false);
+    } finally {
+      writes.refuseMainWrites(null);
+    }
   });
 });

@@ -24,6 +24,22 @@ import type {
   WeiboPostGroup,
 } from './types';
 import { errorMessage } from '../../common/errors';
+import { entryOf, listChanges, StoredCopy, type StoredEntry } from './storedCopy';
+import {
+  contactWritesIssued,
+  isContactDeleted,
+  markClosedElsewhere,
+  markConnectionOpen,
+  markContactDeleted,
+  noteContactWrite,
+  queueContact,
+  runWrite,
+  withCause,
+  writableDb,
+  type WriteTransaction,
+} from './writes';
+
+export { holdMainWrites, mainWritesHeld } from './writes';
 
 /** Service keys of `apiSettings`; they live in the vault as "main:<field>", never in the record. */
 export const SERVICE_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey'] as const;
@@ -85,22 +101,6 @@ function readyDb(action: string): IDBPDatabase | null {
   return null;
 }
 
-// While a restore rewrites the database, what the screen holds in memory is stale: its writes
-// would overwrite the restored data. Every main-screen write asks this guard first.
-let writesHeldBy: string | null = null;
-
-/** Holds (reason given) or releases (null) every main-screen write. */
-export function holdMainWrites(reason: string | null): void {
-  writesHeldBy = reason;
-}
-
-/** True (and logged) while writes are held; `action` names the write that was skipped. */
-export function mainWritesHeld(action: string): boolean {
-  if (writesHeldBy === null) return false;
-  console.warn(`${writesHeldBy}，${action}未写入`);
-  return true;
-}
-
 const openHooks: ((db: IDBPDatabase) => void)[] = [];
 
 /** Runs `hook` once the main connection is open: at once when it is, else when openDB succeeds. */
@@ -132,6 +132,7 @@ export function openDB(): Promise<IDBPDatabase> {
         // Another page wants a newer version or deletes the database: let it go.
         connection?.close();
         state.isIndexedDBReady = false;
+        markClosedElsewhere();
         console.warn('数据库已在其他页面更新，主连接已关闭');
         showToast(DB_CHANGED_ELSEWHERE_TOAST);
       },
@@ -141,6 +142,7 @@ export function openDB(): Promise<IDBPDatabase> {
         // A blocked open that completes later still makes the database usable.
         connection = db;
         state.db = db;
+        markConnectionOpen();
         state.isIndexedDBReady = true;
         for (const hook of openHooks.splice(0)) {
           try {
@@ -348,8 +350,10 @@ async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
   const done = settled(tx);
   try {
     const record = (await tx.store.get(RECORD_IDS.apiSettings)) as StoredRecord | undefined;
-    if (record) await tx.store.put(withoutVaultedKeys(record));
+    const stripped = record && withoutVaultedKeys(record);
+    if (stripped) await tx.store.put(stripped);
     await done;
+    if (stripped) copies.apiSettings.note(stripped);
   } catch (error) {
     abortQuietly(tx);
     console.error('清除设置记录中的明文密钥失败，将在下次保存时重写:', error);
@@ -394,6 +398,7 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   const models = stored.models?.data;
   state.customModelsByUrl = models && typeof models === 'object' ? (models as Record<string, string[]>) : {};
 
+  rememberStored(stored);
   // Keys just moved into the vault must not stay at rest in clear text.
   if (holdsClearTextKey(stored.settings)) await stripStoredKeys(db);
   state.isAppStateLoaded = true;
@@ -408,24 +413,28 @@ function settingsRecord(): StoredRecord {
   return { ...record, id: RECORD_IDS.apiSettings };
 }
 
-/** Empties the store, then puts each item in list order. */
-async function rewriteStore(
-  tx: IDBPTransaction<unknown, string[], 'readwrite'>,
-  name: string,
-  items: readonly unknown[],
-): Promise<void> {
-  const store = tx.objectStore(name);
-  // The transaction runs its requests in the order issued, and any failure aborts it whole, so
-  // the puts need not wait for each other.
-  const pending: Promise<unknown>[] = [];
-  try {
-    pending.push(store.clear());
-    for (const item of items) pending.push(store.put(item));
-  } finally {
-    // A put that throws at once (a value that cannot be stored) aborts the rest: no stray rejections.
-    for (const request of pending) request.catch(noop);
-  }
-  await Promise.all(pending);
+/** What the load or the last successful write left in each store that saveDataToDB writes. */
+const copies = {
+  apiSettings: new StoredCopy(),
+  emojis: new StoredCopy(),
+  backgrounds: new StoredCopy(),
+  userProfile: new StoredCopy(),
+  moments: new StoredCopy(),
+  hashtagCache: new StoredCopy(),
+  customModels: new StoredCopy(),
+  todoItems: new StoredCopy(),
+} satisfies Record<(typeof SAVED_STORES)[number], StoredCopy>;
+
+function rememberStored(read: StoredState): void {
+  const one = (record: StoredRecord | undefined) => (record ? [record] : []);
+  copies.apiSettings.reset(one(read.settings));
+  copies.emojis.reset(read.emojis);
+  copies.backgrounds.reset(one(read.backgrounds));
+  copies.userProfile.reset(one(read.profile));
+  copies.moments.reset(read.moments);
+  copies.hashtagCache.reset(one(read.cache));
+  copies.customModels.reset(one(read.models));
+  copies.todoItems.reset(read.todoItems);
 }
 
 interface KeyWrites {
@@ -460,11 +469,72 @@ async function saveServiceKeys(): Promise<KeyWrites> {
   };
 }
 
-/** Writes settings, stickers, backgrounds, profile, moments, hashtags, models, to-dos. Never rejects. */
-export async function saveDataToDB(): Promise<boolean> {
-  if (mainWritesHeld('保存数据')) return false;
-  const db = readyDb('保存数据');
-  if (!db) return false;
+type SavedStore = keyof typeof copies;
+
+/**
+ * Issues the puts and deletes that make the saved stores hold the lists and records of `state`,
+ * each only where it differs from what the store holds. Gives what to remember once committed.
+ */
+function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => void {
+  const commits: (() => void)[] = [];
+  const issue = (request: Promise<unknown>) => {
+    request.catch(noop);
+    pending.push(request);
+    return request;
+  };
+  const single = (name: SavedStore, record: StoredRecord) => {
+    const entry = entryOf(record)!;
+    if (copies[name].holds(entry)) return;
+    issue(tx.objectStore(name).put(record));
+    commits.push(() => copies[name].apply([entry]));
+  };
+  const list = (name: SavedStore, items: readonly object[]) => {
+    const changes = listChanges(copies[name], items);
+    const late: StoredEntry[] = [];
+    for (const key of changes.remove) issue(tx.objectStore(name).delete(key));
+    for (const item of changes.put) {
+      const put = issue(tx.objectStore(name).put(item));
+      // A to-do item without its key gets the one the store generates.
+      if ((item as { id?: unknown }).id === undefined) {
+        void put.then((key) => {
+          (item as { id?: unknown }).id = key;
+          late.push(entryOf(item)!);
+        }, noop);
+      }
+    }
+    commits.push(() => copies[name].apply([...changes.entries, ...late], changes.remove));
+  };
+  single('apiSettings', settingsRecord());
+  list('emojis', state.emojis);
+  single('backgrounds', { ...state.backgrounds, id: RECORD_IDS.backgrounds });
+  single('userProfile', { ...state.userProfile, id: RECORD_IDS.userProfile });
+  list('moments', state.moments);
+  single('hashtagCache', { ...state.hashtagCache, id: RECORD_IDS.hashtagCache });
+  single('customModels', { id: RECORD_IDS.customModels, data: state.customModelsByUrl });
+  list('todoItems', state.todoItems);
+  return () => {
+    for (const commit of commits) commit();
+  };
+}
+
+// Saves run one after another: each compares the lists with what the previous one stored.
+let saving: Promise<unknown> = Promise.resolve();
+
+/**
+ * Makes the stores of the settings, stickers, backgrounds, profile, moments, hashtags, models and
+ * to-dos hold what `state` holds, in one transaction, writing only the records that changed since
+ * the load or the last successful save. Never rejects; false (logged, with its toast) on failure,
+ * and then nothing of this save is stored.
+ */
+export function saveDataToDB(): Promise<boolean> {
+  const run = saving.then(saveOnce, saveOnce);
+  saving = run;
+  return run;
+}
+
+async function saveOnce(): Promise<boolean> {
+  const options = { action: '保存数据', failToast: '保存数据失败' };
+  if (!writableDb(options)) return false;
   if (!state.isAppStateLoaded) {
     // With the defaults in memory a save would empty the stored lists.
     console.error('应用数据尚未成功加载，保存已取消');
@@ -479,63 +549,203 @@ export async function saveDataToDB(): Promise<boolean> {
     showToast('保存数据失败');
     return false;
   }
-  const tx = db.transaction([...SAVED_STORES], 'readwrite');
-  const done = settled(tx);
-  try {
-    await tx.objectStore('apiSettings').put(settingsRecord());
-    await rewriteStore(tx, 'emojis', [...state.emojis]);
-    await tx.objectStore('backgrounds').put({ ...state.backgrounds, id: RECORD_IDS.backgrounds });
-    await tx.objectStore('userProfile').put({ ...state.userProfile, id: RECORD_IDS.userProfile });
-    await rewriteStore(tx, 'moments', [...state.moments]);
-    await tx.objectStore('hashtagCache').put({ ...state.hashtagCache, id: RECORD_IDS.hashtagCache });
-    await tx.objectStore('customModels').put({ id: RECORD_IDS.customModels, data: state.customModelsByUrl });
-    await rewriteStore(tx, 'todoItems', [...state.todoItems]);
-    await done;
-    return true;
-  } catch (error) {
-    abortQuietly(tx);
-    await done.catch(noop);
-    await keys.undo();
-    console.error('保存数据失败:', error);
-    showToast('保存数据失败');
-    return false;
-  }
+  let commit = noop;
+  const saved = await runWrite(SAVED_STORES, options, async (tx) => {
+    const pending: Promise<unknown>[] = [];
+    try {
+      commit = issueChanges(tx, pending);
+    } finally {
+      // A put that throws at once (a value that cannot be stored) aborts the rest: no stray rejections.
+      for (const request of pending) request.catch(noop);
+    }
+    await Promise.all(pending);
+  });
+  if (saved) commit();
+  else await keys.undo();
+  return saved;
 }
 
-/** Writes one whole contact record. Never rejects. */
-export async function updateContactInDB(contact: ContactRecord): Promise<boolean> {
-  if (mainWritesHeld('保存联系人')) return false;
-  const db = readyDb('保存联系人');
-  if (!db) return false;
+/** The list entry of `id` when its chat's messages are attached in memory: that object is the truth. */
+function attachedChat(id: string): ContactRecord | null {
+  const entry = state.contacts.find((c) => c.id === id);
+  return entry && Array.isArray(entry.messages) ? (entry as ContactRecord) : null;
+}
+
+const CONTACT_FAILED = '保存联系人数据失败';
+
+/** Writes one whole contact record, after the writes of that contact issued before. Never rejects. */
+export function updateContactInDB(contact: ContactRecord): Promise<boolean> {
+  if (refusedNow('保存联系人')) return Promise.resolve(false);
   if (!contact || !Array.isArray(contact.messages)) {
     console.error(`联系人 ${contact?.id} 未带完整的消息记录，已拒绝整条写入`);
-    showToast('保存联系人数据失败');
-    return false;
+    showToast(CONTACT_FAILED);
+    return Promise.resolve(false);
   }
-  const tx = db.transaction('contacts', 'readwrite');
-  const done = settled(tx);
-  try {
-    await tx.store.put(contact);
-    await done;
-    return true;
-  } catch (error) {
-    abortQuietly(tx);
-    await done.catch(noop);
-    console.error(`保存联系人 ${contact.id} 失败:`, error);
-    showToast('保存联系人数据失败');
-    return false;
-  }
+  const id = contact.id;
+  noteContactWrite(id);
+  return queueContact(id, () => {
+    if (isContactDeleted(id)) {
+      console.warn(`联系人 ${id} 已删除，写入已丢弃`);
+      return Promise.resolve(false);
+    }
+    return runWrite('contacts', { action: `保存联系人 ${id} `, failToast: CONTACT_FAILED }, (tx) => tx.objectStore('contacts').put(contact));
+  });
 }
 
-/** The stored record, undefined when none, null while the database is not ready. */
+/** True (logged, with the gate's own toast) when a write now would be refused. */
+function refusedNow(action: string): boolean {
+  return !writableDb({ action });
+}
+
+/**
+ * The stored record, undefined when none, null while the database is not ready. The read runs
+ * after the writes of that contact issued before it; when a write is issued while it runs, it reads
+ * again after that write, so what it gives never predates a write issued before it returned.
+ */
 export async function getFullContactFromDB(id: string): Promise<ContactRecord | undefined | null> {
   const db = readyDb('读取联系人');
   if (!db) return null;
-  const tx = db.transaction('contacts', 'readonly');
-  const done = settled(tx);
-  const record = (await tx.store.get(id)) as ContactRecord | undefined;
-  await done;
-  return record;
+  for (;;) {
+    const before = contactWritesIssued(id);
+    const record = await queueContact(id, async () => {
+      const tx = db.transaction('contacts', 'readonly');
+      const done = settled(tx);
+      const found = (await tx.store.get(id)) as ContactRecord | undefined;
+      await done;
+      return found;
+    });
+    if (contactWritesIssued(id) === before) return record;
+  }
+}
+
+/** How `changeContact` ended. */
+export type ContactChange = boolean | 'missing' | 'unchanged';
+
+/**
+ * Changes contact `id` with `change` and writes it, in that contact's queue. A chat whose messages
+ * are attached in memory is changed and written from memory (so messages whose save failed earlier
+ * are stored too); any other is read and written back in one transaction. `change` gives false to
+ * write nothing ('unchanged'). 'missing' when there is no such record (or it was deleted); false
+ * (logged, with the contact toast) when refused or failed; a change made in memory then stays.
+ */
+export function changeContact(
+  id: string,
+  action: string,
+  change: (record: ContactRecord, inMemory: boolean) => boolean | void,
+): Promise<ContactChange> {
+  noteContactWrite(id);
+  return queueContact(id, async () => {
+    if (isContactDeleted(id)) return 'missing';
+    let result: ContactChange = true;
+    const written = await runWrite('contacts', { action, failToast: CONTACT_FAILED }, async (tx) => {
+      const chat = attachedChat(id);
+      const record = chat ?? ((await tx.objectStore('contacts').get(id)) as ContactRecord | undefined);
+      if (!record) {
+        result = 'missing';
+        return;
+      }
+      if (!chat && !Array.isArray(record.messages)) record.messages = [];
+      if (change(record, !!chat) === false) {
+        result = 'unchanged';
+        return;
+      }
+      await tx.objectStore('contacts').put(record);
+    });
+    return written ? result : false;
+  });
+}
+
+/** Sets `isPinned` on contact `id` and writes it (see changeContact). */
+export function setContactPinned(id: string, pinned: boolean): Promise<ContactChange> {
+  return changeContact(id, `保存联系人 ${id} 置顶状态`, (record) => {
+    record.isPinned = pinned;
+  });
+}
+
+/**
+ * Deletes the stored record of `id`, after the writes of that contact issued before; no later
+ * write brings it back. Never rejects; false (logged, toast "删除失败：" and the cause) on failure.
+ */
+export function deleteContactFromDB(id: string): Promise<boolean> {
+  noteContactWrite(id);
+  return queueContact(id, async () => {
+    const ok = await runWrite(
+      'contacts',
+      {
+        action: `删除联系人 ${id} `,
+        failLog: '删除联系人/群聊失败:',
+        failToast: withCause('删除失败：'),
+        notReadyToast: '数据库未准备好，无法删除。',
+      },
+      (tx) => tx.objectStore('contacts').delete(id),
+    );
+    if (ok) markContactDeleted(id);
+    return ok;
+  });
+}
+
+/**
+ * Writes the profile and the whole record of `chat` in one transaction (a payment and its red
+ * packet), in the chat's queue. Never rejects; false (logged, toast "保存数据失败") on failure.
+ */
+export function saveProfileWithContact(chat: ContactRecord): Promise<boolean> {
+  if (!Array.isArray(chat.messages) || !state.isAppStateLoaded) {
+    console.error('应用数据或聊天记录尚未加载，红包未保存');
+    showToast('保存数据失败');
+    return Promise.resolve(false);
+  }
+  noteContactWrite(chat.id);
+  return queueContact(chat.id, async () => {
+    if (isContactDeleted(chat.id)) return false;
+    let entry: StoredEntry | null = null;
+    const ok = await runWrite(['userProfile', 'contacts'], { action: '保存红包', failToast: '保存数据失败' }, (tx) => {
+      const profile = { ...state.userProfile, id: RECORD_IDS.userProfile };
+      entry = entryOf(profile);
+      return Promise.all([tx.objectStore('userProfile').put(profile), tx.objectStore('contacts').put(chat)]);
+    });
+    if (ok && entry) copies.userProfile.apply([entry]);
+    return ok;
+  });
+}
+
+/** Deletes a sticker's record (and an older sticker's image record) in one transaction. */
+export async function deleteStickerRecord(sticker: Sticker): Promise<boolean> {
+  const ok = await runWrite(
+    ['emojis', 'emojiBlobs'],
+    {
+      action: '删除表情',
+      failToast: withCause('删除失败：'),
+      heldToast: '删除失败：数据正在恢复，请稍后再试',
+      notReadyToast: '删除失败：数据库未准备好',
+    },
+    (tx) => {
+      const steps: Promise<unknown>[] = [tx.objectStore('emojis').delete(sticker.id)];
+      if (sticker.type === 'blob') steps.push(tx.objectStore('emojiBlobs').delete(sticker.id));
+      return Promise.all(steps);
+    },
+  );
+  if (ok) copies.emojis.forget(sticker.id);
+  return ok;
+}
+
+/** Adds a to-do item; gives the key the store generated, or null (logged, toast "添加失败: …"). */
+export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number | null> {
+  let id: number | null = null;
+  const ok = await runWrite(
+    'todoItems',
+    {
+      action: '添加待办',
+      failToast: withCause('添加失败: '),
+      heldToast: '添加失败: 数据正在恢复，请稍后再试',
+      notReadyToast: '添加失败: 数据库未准备好',
+    },
+    async (tx) => {
+      id = (await tx.objectStore('todoItems').add(item)) as number;
+    },
+  );
+  if (!ok || id === null) return null;
+  copies.todoItems.note({ ...item, id });
+  return id;
 }
 
 /** Waits for one request: its result, or its error. */
@@ -567,43 +777,4 @@ export function promisifyTransaction(tx: AnyTransaction): Promise<void> {
       once: true,
     });
   });
-}
-
-/**
- * Sets `isPinned` on the stored record of `id`, read and written in one read-write transaction so
- * that no write between the two steps is lost. `missing` when no record is stored; `false` (logged,
- * with its toast) when the write failed or the database is not ready.
- */
-export async function setContactPinned(id: string, pinned: boolean): Promise<boolean | 'missing'> {
-  const db = readyDb('保存置顶状态');
-  if (!db) return false;
-  const tx = db.transaction('contacts', 'readwrite');
-  const done = settled(tx);
-  try {
-    const record = (await tx.store.get(id)) as ContactRecord | undefined;
-    if (!record) {
-      await done;
-      return 'missing';
-    }
-    record.isPinned = pinned;
-    await tx.store.put(record);
-    await done;
-    return true;
-  } catch (error) {
-    abortQuietly(tx);
-    await done.catch(noop);
-    console.error(`保存联系人 ${id} 失败:`, error);
-    showToast('保存联系人数据失败');
-    return false;
-  }
-}
-
-/** Deletes the stored record of `id` in one read-write transaction; fails with the store's error. */
-export async function deleteContactFromDB(id: string): Promise<void> {
-  const db = state.db;
-  if (!state.isIndexedDBReady || !db) throw new Error('数据库未准备好');
-  const tx = db.transaction('contacts', 'readwrite');
-  const done = settled(tx);
-  await tx.store.delete(id);
-  await done;
 }

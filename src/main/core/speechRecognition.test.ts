@@ -66,10 +66,10 @@ describe('callGlmAsrAPI', () => {
     expect(lines('error')).toContain('API未返回有效的\'text\'字段，完整响应: {"code":7}');
   });
 
-  it('passes on the parser error of a 500 with an empty body, and the network failure', async () => {
+  it('passes on the parser error of a 500 with an empty body, and names an unreachable service', async () => {
     await session.queue('asr', { status: 500, body: '' }, { close: true });
     await expect(apiService.callGlmAsrAPI(wav)).rejects.toBeInstanceOf(SyntaxError);
-    await expect(apiService.callGlmAsrAPI(wav)).rejects.toBeInstanceOf(TypeError);
+    await expect(apiService.callGlmAsrAPI(wav)).rejects.toThrow(/^无法连接到服务（地址错误、服务未启动或不允许跨域访问）: \S/);
   });
 
   it('is refused by the service when the token is signed with another secret', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { Blob as NodeBlob } from 'node:buffer';
 import { freshDatabases, seed, dump } from '../../test/testDb';
 import { openDB } from '../core/database';
@@ -266,7 +267,9 @@ describe('saveSong', () => {
     vi.useRealTimers();
     choose('musicFileUpload', new File(['x'], '大歌.mp3', { type: 'audio/mpeg' }));
     (document.getElementById('songName') as HTMLInputElement).value = '留着';
-    vi.spyOn(state.db!, 'add').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
     await music.saveSong();
     expect(toasts()).toEqual(['保存歌曲失败']);
     expect((document.getElementById('songName') as HTMLInputElement).value).toBe('留着');
@@ -278,9 +281,9 @@ describe('saveSong', () => {
     const lrc = new File(['[00:01.00]a'], 'a.lrc');
     vi.spyOn(lrc, 'text').mockRejectedValue(new Error('读不了'));
     choose('lrcFile', lrc);
-    const add = vi.spyOn(state.db!, 'add').mockResolvedValue(9);
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add');
     await music.saveSong();
     expect(toasts()).toEqual(['歌词文件读取失败，将不带歌词保存。', '歌曲 "晴天" 已成功保存到本地']);
-    expect(add.mock.calls[0][1]).toMatchObject({ name: '晴天', lyrics: [] });
+    expect(add.mock.calls[0][0]).toMatchObject({ name: '晴天', lyrics: [] });
   });
 });

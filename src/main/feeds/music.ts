@@ -172,13 +172,8 @@ export async function saveSong(): Promise<void> {
       showToast('数据库未准备好，无法保存歌曲。');
       return;
     }
-    try {
-      await addSong({ name, music: file, lyrics });
-    } catch (error) {
-      console.error('保存歌曲失败:', errorMessage(error));
-      showToast('保存歌曲失败');
-      return;
-    }
+    // The kernel logs a failure and shows "保存歌曲失败".
+    if ((await addSong({ name, music: file, lyrics })) === null) return;
     showToast(`歌曲 "${name}" 已成功保存到本地`);
     clearAddForm();
     try {
@@ -199,13 +194,7 @@ export function deleteSong(index: number): void {
       showToast('数据库未准备好，无法删除歌曲。');
       return;
     }
-    try {
-      await deleteSongRecord(song.id);
-    } catch (error) {
-      console.error('删除歌曲失败:', errorMessage(error));
-      showToast('删除歌曲失败');
-      return;
-    }
+    if (!(await deleteSongRecord(song.id))) return;
     showToast(`歌曲 "${song.name}" 已删除`);
     // The entry may have moved meanwhile: find it by id.
     const at = playlist().findIndex((s) => s.id === song.id);

@@ -185,3 +185,30 @@ it('a tap on a to-do notification opens the to-do list; others and taps without 
   listener({ notification: { id: 3, extra: { type: 'todo', id: 3 } } });
   expect(open).toHaveBeenCalledTimes(1);
 });
+
+describe('start in the browser build', () => {
+  it('schedules again every queued reminder whose moment lies ahead, and leaves the queue as it is', async () => {
+    vi.stubGlobal('Notification', Object.assign(vi.fn(), { permission: 'granted', requestPermission: vi.fn() }));
+    const stored = [
+      todo(1, '2025-08-06T16:00'),
+      todo(2, '2025-08-06T15:05'),
+      'not an entry',
+      todo(3, '2025-08-07T09:00'),
+      todo(4, 'unreadable'),
+    ];
+    localStorage.setItem(PENDING_TODO_KEY, JSON.stringify(stored));
+    expect(await new NotificationManager().init()).toEqual({ success: true });
+    expect(notificationTestHook.scheduled().map((n) => [n.id, n.title, n.body, n.at.toISOString()])).toEqual([
+      [1, '"小雨" 提醒您', '记得任务1', '2025-08-06T07:50:00.000Z'],
+      [3, '"小雨" 提醒您', '记得任务3', '2025-08-07T00:50:00.000Z'],
+    ]);
+    expect(queue()).toEqual(stored);
+  });
+
+  it('leaves it to the shell, whose notifications outlive the page', async () => {
+    const plugin = bridge('granted');
+    localStorage.setItem(PENDING_TODO_KEY, JSON.stringify([todo(1, '2025-08-06T16:00')]));
+    await new NotificationManager().init();
+    expect(plugin.schedule).not.toHaveBeenCalled();
+  });
+});

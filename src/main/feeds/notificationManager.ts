@@ -4,6 +4,7 @@ import {
   cancelNotification as cancelShellNotification,
   checkNotificationPermission,
   notificationsAvailable,
+  notificationsOutlivePage,
   onNotificationTap,
   requestNotificationPermission,
   scheduleNotification as scheduleShellNotification,
@@ -57,6 +58,17 @@ function changeQueue(change: (queue: unknown[]) => unknown[]): void {
   }
 }
 
+/** The notification of a to-do item's reminder at `moment`. */
+function reminderNotification(todoItem: TodoItem, moment: number): NotificationOptions {
+  return {
+    id: todoItem.id,
+    title: `"${todoItem.reminderAuthor}" 提醒您`,
+    body: todoItem.reminderMessage,
+    schedule: new Date(moment),
+    extra: { ...todoItem, type: 'todo' },
+  };
+}
+
 const idOf = (entry: unknown): unknown => (entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : undefined);
 
 export class NotificationManager {
@@ -86,6 +98,7 @@ export class NotificationManager {
       if (permission !== 'granted') permission = await requestNotificationPermission();
       this.hasPermission = permission === 'granted';
       this.initialized = true;
+      if (this.hasPermission && !notificationsOutlivePage()) await this.restoreQueuedReminders();
       if (!this.tapWired) {
         this.tapWired = true;
         onNotificationTap((notification) => {
@@ -167,17 +180,33 @@ export class NotificationManager {
         console.log(`任务 "${todoItem.text}" 的提醒时间已过，不再安排提醒`);
         return;
       }
-      await this.scheduleNotification({
-        id: todoItem.id,
-        title: `"${todoItem.reminderAuthor}" 提醒您`,
-        body: todoItem.reminderMessage,
-        schedule: new Date(moment),
-        extra: { ...todoItem, type: 'todo' },
-      });
+      await this.scheduleNotification(reminderNotification(todoItem, moment));
       const entry = Object.fromEntries(QUEUED_FIELDS.map((field) => [field, todoItem[field]]));
       changeQueue((queue) => [...queue.filter((e) => idOf(e) !== todoItem.id), entry]);
     } catch (error) {
       console.error('安排待办提醒失败:', errorMessage(error));
+    }
+  }
+
+  /**
+   * The page's own timers die with the page: at start, every queued reminder whose moment lies
+   * ahead is scheduled again (the queue itself stays as it is).
+   */
+  private async restoreQueuedReminders(): Promise<void> {
+    let queue: unknown[] = [];
+    try {
+      queue = readQueueForChange();
+    } catch (error) {
+      console.error('读取待同步提醒失败:', errorMessage(error));
+    }
+    const at = now();
+    for (const entry of queue) {
+      const item = entry as TodoItem;
+      if (!item || typeof item !== 'object' || typeof item.id !== 'number' || item.completed === true) continue;
+      const moment = Date.parse(item.dueDate) - REMINDER_LEAD_MS;
+      if (!(moment > at)) continue;
+      const result = await this.scheduleNotification(reminderNotification(item, moment));
+      if (!result.success) console.warn(`提醒 ${item.id} 未能重新安排:`, result.error);
     }
   }
 

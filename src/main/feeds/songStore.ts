@@ -1,6 +1,6 @@
 // The songs store: the playlist (ids and names only), one song's record, adding and deleting.
 import { state } from '../core/state';
-import { mainWritesHeld } from '../core/database';
+import { runWrite } from '../core/writes';
 import type { LyricLine } from './lyrics';
 
 export interface SongRecord {
@@ -52,14 +52,20 @@ export function isAudioData(value: unknown): value is Blob {
   );
 }
 
-export async function addSong(song: Omit<SongRecord, 'id'>): Promise<number> {
-  const database = db();
-  if (mainWritesHeld('保存歌曲')) throw new Error('数据正在恢复');
-  return (await database.add('songs', song)) as number;
+/** Adds a song; gives its generated key, or null (logged, toast "保存歌曲失败"). */
+export async function addSong(song: Omit<SongRecord, 'id'>): Promise<number | null> {
+  let id: number | null = null;
+  const failed = '保存歌曲失败';
+  const ok = await runWrite('songs', { action: '保存歌曲', failToast: failed, heldToast: failed }, async (tx) => {
+    id = (await tx.objectStore('songs').add(song)) as number;
+  });
+  return ok ? id : null;
 }
 
-export async function deleteSongRecord(id: number): Promise<void> {
-  const database = db();
-  if (mainWritesHeld('删除歌曲')) throw new Error('数据正在恢复');
-  await database.delete('songs', id);
+/** Deletes a song's record; false (logged, toast "删除歌曲失败") when nothing was deleted. */
+export function deleteSongRecord(id: number): Promise<boolean> {
+  const failed = '删除歌曲失败';
+  return runWrite('songs', { action: '删除歌曲', failToast: failed, heldToast: failed }, (tx) =>
+    tx.objectStore('songs').delete(id),
+  );
 }

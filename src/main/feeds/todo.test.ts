@@ -6,6 +6,7 @@ import {
   PENDING_TODO_KEY,
   insertionIndex,
   processPendingTodoMessages,
+  reminderMoment,
   reminderPreview,
   splitDue,
   withoutEntry,
@@ -18,16 +19,27 @@ const db = vi.hoisted(() => ({
   onWrite: null as null | (() => void),
 }));
 
-vi.mock('../core/database', () => ({
-  getFullContactFromDB: vi.fn(async (id: string) =>
+vi.mock('../core/database', () => {
+  const getFullContactFromDB = vi.fn(async (id: string) =>
     db.records.has(id) ? structuredClone(db.records.get(id)) : undefined,
-  ),
-  updateContactInDB: vi.fn(async (record: ContactRecord) => {
+  );
+  const updateContactInDB = vi.fn(async (record: ContactRecord) => {
     db.onWrite?.();
     if (db.writeOk) db.records.set(record.id, structuredClone(record));
     return db.writeOk;
-  }),
-}));
+  });
+  // As the kernel's: the chat attached in memory, else the stored record; one read and one write.
+  const changeContact = vi.fn(
+    async (id: string, _action: string, change: (record: ContactRecord, inMemory: boolean) => boolean | void) => {
+      const attached = state.contacts.find((c) => c.id === id && Array.isArray(c.messages)) as ContactRecord | undefined;
+      const record = attached ?? (await getFullContactFromDB(id));
+      if (!record) return 'missing';
+      if (change(record, !!attached) === false) return 'unchanged';
+      return updateContactInDB(record);
+    },
+  );
+  return { getFullContactFromDB, updateContactInDB, changeContact, addTodoRecord: vi.fn(), saveDataToDB: vi.fn() };
+});
 vi.mock('../core/notices', () => ({ showToast: vi.fn() }));
 
 const { showToast } = await import('../core/notices');
@@ -139,6 +151,7 @@ describe('processPendingTodoMessages', () => {
   it('sets the preview when the reminder is the newest message, and redraws the open chat', async () => {
     seed([msg('早', '2025-08-06T01:00:00.000Z')]);
     state.currentContact = state.contacts[0];
+    state.currentContact.messages = structuredClone(stored().messages);
     setQueue([item(1, '2025-08-06T12:30')]);
 
     await processPendingTodoMessages();
@@ -149,23 +162,37 @@ describe('processPendingTodoMessages', () => {
     expect(renderMessages).toHaveBeenCalledWith(true);
   });
 
-  it('keeps entries queued meanwhile, and keeps a reminder whose write failed', async () => {
+  it('keeps entries queued meanwhile, and keeps the reminders whose write failed', async () => {
     seed();
     const first = item(1, '2025-08-06T11:00');
     const second = item(2, '2025-08-06T12:00');
     const added = item(9, '2025-08-10T12:00');
     setQueue([first, second]);
-    let writes = 0;
     db.onWrite = () => {
-      writes += 1;
-      if (writes === 1) setQueue([...queue(), added]);
-      db.writeOk = writes === 1;
+      setQueue([...queue(), added]);
+      db.writeOk = false;
     };
-
     await processPendingTodoMessages();
+    expect(stored().messages).toEqual([]);
+    expect(queue()).toEqual([first, second, added]);
 
-    expect(stored().messages.map((m) => m.content)).toEqual(['记得任务1']);
-    expect(queue()).toEqual([second, added]);
+    db.onWrite = null;
+    db.writeOk = true;
+    await processPendingTodoMessages();
+    expect(stored().messages.map((m) => m.content)).toEqual(['记得任务1', '记得任务2']);
+    expect(queue()).toEqual([added]);
+  });
+
+  it('due reminders of one chat take one read and one write, each reminder with its own outcome', async () => {
+    const entries = Array.from({ length: 10 }, (_, i) => item(i + 1, `2025-08-06T${String(1 + i).padStart(2, '0')}:00`));
+    seed([msg('记得任务3', new Date(reminderMoment(entries[2])).toISOString(), 'assistant')]);
+    setQueue(entries);
+    await processPendingTodoMessages();
+    expect(getFullContactFromDB).toHaveBeenCalledTimes(1);
+    expect(updateContactInDB).toHaveBeenCalledTimes(1);
+    // Task 3's reminder was there already: it leaves the queue without a second message.
+    expect(stored().messages.map((m) => m.content)).toEqual(entries.map((e) => e.reminderMessage));
+    expect(queue()).toEqual([]);
   });
 
   it.each([

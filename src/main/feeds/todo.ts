@@ -5,12 +5,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
 import { showModal } from '../core/modals';
 import { showToast } from '../core/notices';
-import { getFullContactFromDB, mainWritesHeld, saveDataToDB, updateContactInDB } from '../core/database';
+import { addTodoRecord, changeContact, saveDataToDB } from '../core/database';
 import { promptBuilder } from '../core/promptBuilder';
 import { views } from '../core/views';
 import { now, random } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import type { ContactRecord, Message, TodoItem } from '../core/types';
+import type { ContactRecord, ContactSummary, Message, TodoItem } from '../core/types';
 import { hasChatSettings, askModel } from './chatModel';
 import { notificationManager, PENDING_TODO_KEY, REMINDER_LEAD_MS } from './notificationManager';
 import './todo.css';
@@ -133,14 +133,6 @@ export async function generateTodoReminder(taskText: string, taskDate: string): 
   }
 }
 
-/** Adds one item to the store; its generated key becomes the id. */
-async function storeNewTodo(item: Omit<TodoItem, 'id'>): Promise<number> {
-  if (mainWritesHeld('添加待办')) throw new Error('数据正在恢复，请稍后再试');
-  const db = state.db;
-  if (!state.isIndexedDBReady || !db) throw new Error('数据库未准备好');
-  return (await db.add('todoItems', item)) as number;
-}
-
 let adding = false;
 
 /** The form's submission. */
@@ -168,14 +160,9 @@ export async function addTodo(event?: Event): Promise<void> {
   try {
     const reminder = await generateTodoReminder(text, dueDate);
     const fields = { text, dueDate, completed: false, ...reminder };
-    let id: number;
-    try {
-      id = await storeNewTodo(fields);
-    } catch (error) {
-      console.error('添加待办失败:', errorMessage(error));
-      showToast(`添加失败: ${errorMessage(error)}`);
-      return;
-    }
+    // The kernel logs a failure and shows "添加失败: " with its cause.
+    const id = await addTodoRecord(fields);
+    if (id === null) return;
     const item: TodoItem = { ...fields, id };
     state.todoItems.push(item);
     scheduleTodoReminder(item);
@@ -192,31 +179,33 @@ export async function addTodo(event?: Event): Promise<void> {
   }
 }
 
-/** Completes or restores an item. */
+/** Completes or restores an item; its reminder is cancelled or scheduled only once that is stored. */
 export async function toggleTodoStatus(itemId: number): Promise<void> {
   const item = state.todoItems.find((t) => t.id === itemId);
   if (!item) return;
   item.completed = !item.completed;
   const saved = await saveDataToDB();
   renderTodoList();
+  if (!saved) return;
   if (item.completed) {
     cancelTodoReminder(item.id);
-    if (saved) showToast('任务已完成！提醒已取消。');
+    showToast('任务已完成！提醒已取消。');
   } else {
     scheduleTodoReminder(item);
-    if (saved) showToast('任务已恢复。');
+    showToast('任务已恢复。');
   }
 }
 
-/** Deletes an item without asking; a reminder already in the chat stays. */
+/** Deletes an item without asking; its reminder is cancelled once that is stored. A reminder already in the chat stays. */
 export async function deleteTodo(itemId: number): Promise<void> {
   const index = state.todoItems.findIndex((t) => t.id === itemId);
   if (index < 0) return;
   state.todoItems.splice(index, 1);
   const saved = await saveDataToDB();
   renderTodoList();
+  if (!saved) return;
   cancelTodoReminder(itemId);
-  if (saved) showToast('任务已删除');
+  showToast('任务已删除');
 }
 
 // ---- the queue of scheduled reminders ----
@@ -346,17 +335,18 @@ async function processQueueOnce(): Promise<void> {
       return;
     }
     showToast(`正在同步 ${due.length} 条日程提醒...`);
-    for (const entry of due) {
-      let outcome: SyncOutcome;
-      try {
-        outcome = await syncTodoMessageToChat(entry);
-      } catch (error) {
-        console.error('同步日程提醒失败:', error);
-        outcome = 'failed';
-      }
+    let outcomes: SyncOutcome[];
+    try {
+      outcomes = await syncTodoMessagesToChat(due);
+    } catch (error) {
+      console.error('同步日程提醒失败:', error);
+      outcomes = due.map((): SyncOutcome => 'failed');
+    }
+    due.forEach((entry, i) => {
+      const outcome = outcomes[i];
       if (outcome === 'delivered' || outcome === 'final') removeFromQueue(entry);
       else if (outcome === 'retry') scheduleRetry();
-    }
+    });
   } catch (error) {
     console.error('处理待同步提醒失败:', error);
   }
@@ -372,86 +362,111 @@ export function insertionIndex(messages: readonly Message[], at: number): number
 
 /** Puts one due reminder into its author's chat. */
 export async function syncTodoMessageToChat(todoItem: QueueEntry): Promise<SyncOutcome> {
-  const author = todoItem?.reminderAuthor;
-  const text = todoItem?.reminderMessage;
-  if (typeof author !== 'string' || !author || typeof text !== 'string' || !text) {
-    console.warn('提醒缺少作者或内容，已跳过:', todoItem);
-    return 'final';
-  }
-  if (!state.isContactListLoaded) {
-    console.log('联系人列表尚未加载，稍后重试同步...');
-    return 'retry';
-  }
-  const contact = state.contacts.find((c) => c.name === author && c.type === 'private');
-  if (!contact) {
-    showToast(`角色 "${author}" 不存在，提醒消息无法显示在聊天中。`);
-    return 'final';
-  }
+  return (await syncTodoMessagesToChat([todoItem]))[0];
+}
 
-  let written = false;
-  try {
-    // A chat loaded in memory is the one to change: a reply saved meanwhile must survive.
-    const inMemory = Array.isArray(contact.messages);
-    let record: ContactRecord;
-    if (inMemory) {
-      record = contact as ContactRecord;
-    } else {
-      const stored = await getFullContactFromDB(contact.id);
-      if (stored === null) {
-        console.warn('数据库未就绪，提醒稍后再同步');
-        return 'failed';
-      }
-      if (!stored) {
-        console.warn(`找不到联系人记录: ${contact.id}`);
-        return 'final';
-      }
-      if (!Array.isArray(stored.messages)) stored.messages = [];
-      record = stored;
+interface Delivery {
+  entry: QueueEntry;
+  text: string;
+  /** Index of the entry in the pass. */
+  at: number;
+}
+
+/**
+ * Puts due reminders (in the order given) into their authors' chats: one read and one write per
+ * chat, in that chat's queue. Gives each entry's outcome; the reminders of a chat whose write failed
+ * are 'failed' and leave no message.
+ */
+export async function syncTodoMessagesToChat(entries: readonly QueueEntry[]): Promise<SyncOutcome[]> {
+  const outcomes: SyncOutcome[] = entries.map((): SyncOutcome => 'failed');
+  const byContact = new Map<ContactSummary, Delivery[]>();
+  entries.forEach((entry, at) => {
+    const author = entry?.reminderAuthor;
+    const text = entry?.reminderMessage;
+    if (typeof author !== 'string' || !author || typeof text !== 'string' || !text) {
+      console.warn('提醒缺少作者或内容，已跳过:', entry);
+      outcomes[at] = 'final';
+      return;
     }
+    if (!state.isContactListLoaded) {
+      console.log('联系人列表尚未加载，稍后重试同步...');
+      outcomes[at] = 'retry';
+      return;
+    }
+    const contact = state.contacts.find((c) => c.name === author && c.type === 'private');
+    if (!contact) {
+      showToast(`角色 "${author}" 不存在，提醒消息无法显示在聊天中。`);
+      outcomes[at] = 'final';
+      return;
+    }
+    byContact.set(contact, [...(byContact.get(contact) ?? []), { entry, text, at }]);
+  });
+  for (const [contact, deliveries] of byContact) {
+    try {
+      await deliverToChat(contact, deliveries, outcomes);
+    } catch (error) {
+      console.error('同步提醒消息时发生错误:', error);
+      showToast('同步提醒消息时发生错误。');
+    }
+  }
+  return outcomes;
+}
+
+/** One chat's reminders: inserted by time and written once; taken back from memory when that fails. */
+async function deliverToChat(contact: ContactSummary, deliveries: Delivery[], outcomes: SyncOutcome[]): Promise<void> {
+  let placed: Message[] = [];
+  let changed: ContactRecord | null = null;
+  let before = { lastMessage: contact.lastMessage, lastTime: contact.lastTime };
+  const result = await changeContact(contact.id, `保存提醒消息到 ${contact.id} `, (record) => {
+    changed = record;
+    before = { lastMessage: record.lastMessage, lastTime: record.lastTime };
+    placed = [];
     const messages = record.messages;
-    const moment = reminderMoment(todoItem);
-    const time = new Date(moment).toISOString();
-    if (messages.some((m) => m?.role === 'assistant' && m.content === text && m.time === time)) {
-      console.log('提醒消息已送达过，跳过');
-      return 'final';
+    for (const { entry, text, at } of deliveries) {
+      const moment = reminderMoment(entry);
+      const time = new Date(moment).toISOString();
+      if (messages.some((m) => m?.role === 'assistant' && m.content === text && m.time === time)) {
+        console.log('提醒消息已送达过，跳过');
+        outcomes[at] = 'final';
+        continue;
+      }
+      const message: Message = { role: 'assistant', content: text, type: 'text', time, senderId: contact.id, forceVoice: false };
+      const index = insertionIndex(messages, moment);
+      messages.splice(index, 0, message);
+      placed.push(message);
+      outcomes[at] = 'delivered';
+      if (index === messages.length - 1) {
+        record.lastMessage = reminderPreview(text);
+        record.lastTime = message.time;
+      }
     }
-
-    const message: Message = {
-      role: 'assistant',
-      content: text,
-      type: 'text',
-      time,
-      senderId: contact.id,
-      forceVoice: false,
-    };
-    const at = insertionIndex(messages, moment);
-    messages.splice(at, 0, message);
-    const before = { lastMessage: record.lastMessage, lastTime: record.lastTime };
-    if (at === messages.length - 1) {
-      record.lastMessage = reminderPreview(text);
-      record.lastTime = message.time;
-    }
-    if (!(await updateContactInDB(record))) {
-      const placed = messages.indexOf(message);
-      if (placed >= 0) messages.splice(placed, 1);
-      Object.assign(record, before);
-      return 'failed';
-    }
-    written = true;
-
-    if (state.currentContact?.id === contact.id) {
-      if (state.currentContact.messages !== messages) state.currentContact.messages = messages;
-      void views.renderMessages(true);
-    }
-    contact.lastMessage = record.lastMessage;
-    contact.lastTime = record.lastTime;
-    views.renderContactList();
-    return 'delivered';
-  } catch (error) {
-    console.error('同步提醒消息时发生错误:', error);
-    showToast('同步提醒消息时发生错误。');
-    return written ? 'delivered' : 'failed';
+    return placed.length > 0;
+  });
+  if (result === 'missing') {
+    console.warn(`找不到联系人记录: ${contact.id}`);
+    for (const { at } of deliveries) outcomes[at] = 'final';
+    return;
   }
+  if (result === false) {
+    // Nothing was stored: the messages leave the chat in memory again, the entries stay queued.
+    const record = changed as ContactRecord | null;
+    if (record) {
+      for (const message of placed) {
+        const index = record.messages.indexOf(message);
+        if (index >= 0) record.messages.splice(index, 1);
+      }
+      Object.assign(record, before);
+    }
+    for (const { at } of deliveries) if (outcomes[at] === 'delivered') outcomes[at] = 'failed';
+    return;
+  }
+  if (result === 'unchanged') return;
+  const record = changed as ContactRecord | null;
+  if (!record) return;
+  if (state.currentContact === contact && Array.isArray(contact.messages)) void views.renderMessages(true);
+  contact.lastMessage = record.lastMessage;
+  contact.lastTime = record.lastTime;
+  views.renderContactList();
 }
 
 /** When the page is visible again, works through the queue 500 ms later. */
