@@ -61,7 +61,7 @@ const config: UserConfig = {
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'e2e/fakes/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'e2e/fakes/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,

@@ -65,7 +65,7 @@ export function chatPageTemplate(): TemplateResult {
         <button type="button" class="settings-menu-item" @click=${menuEntry(exportConsoleLogs)}>导出调试日志</button>
       </div>
     </div>
-    <div class="chat-messages" id="chatMessages"></div>
+    <div class="chat-messages" id="chatMessages" tabindex="0"></div>
     <div class="chat-input-area">
       <div class="feature-hint" id="featureHint">按Enter发送消息，点"发送"按钮获取AI回复</div>
       <div class="chat-input-row">

@@ -1,5 +1,5 @@
 // Modals and the one confirmation dialog.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface ModalOptions {
   id: string;
@@ -8,6 +8,8 @@ export interface ModalOptions {
   /** Label of the header control that closes the modal; null for none. */
   closeLabel?: string | null;
   onClose?: () => void;
+  /** Id of the element that names the modal; by default its title. */
+  labelledBy?: string;
   body: TemplateResult | TemplateResult[] | string;
   className?: string;
 }
@@ -16,11 +18,20 @@ export interface ModalOptions {
 export function modalTemplate(o: ModalOptions): TemplateResult {
   const close = o.onClose ?? (() => closeModal(o.id));
   const label = o.closeLabel === undefined ? '取消' : o.closeLabel;
-  return html`<div class="modal ${o.className ?? ''}" id=${o.id} role="dialog" aria-modal="true">
+  const hasHeader = o.title !== undefined || label !== null;
+  const titleId = o.titleId ?? `${o.id}Title`;
+  const labelledBy = o.labelledBy ?? (hasHeader ? titleId : undefined);
+  return html`<div
+    class="modal ${o.className ?? ''}"
+    id=${o.id}
+    role="dialog"
+    aria-modal="true"
+    aria-labelledby=${labelledBy ?? nothing}
+  >
     <div class="modal-content">
-      ${o.title !== undefined || label !== null
+      ${hasHeader
         ? html`<div class="modal-header">
-            <h3 class="modal-title" id=${o.titleId ?? `${o.id}Title`}>${o.title ?? ''}</h3>
+            <h3 class="modal-title" id=${titleId}>${o.title ?? ''}</h3>
             ${label !== null ? html`<button type="button" class="modal-close" @click=${close}>${label}</button>` : ''}
           </div>`
         : ''}
@@ -48,10 +59,16 @@ export function onModalClose(modalId: string, hook: () => void): void {
   closeHooks.set(modalId, hook);
 }
 
+/** Notes that a file chooser left in its form ("加载成功！"); a form opens without them. */
+const UPLOAD_NOTE = '[data-upload-note]';
+
 export function showModal(modalId: string): void {
   const el = element(modalId);
+  for (const note of el.querySelectorAll(UPLOAD_NOTE)) note.textContent = '';
   openHooks.get(modalId)?.();
   el.classList.add('active');
+  // A form opens at its top, not where it was scrolled to last time.
+  for (const part of el.querySelectorAll('.modal-content, .modal-body')) part.scrollTop = 0;
 }
 
 export function closeModal(modalId: string): void {
