@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './scripts/csp.mjs';
 import { e2ePorts } from './scripts/e2e-ports.mjs';
 
 // Unit tests and date formatting run in the app's home time zone.
@@ -20,27 +21,6 @@ export const pages = {
   map: 'map/index.html',
   privacy: 'privacy/index.html',
 };
-
-/**
- * The Content-Security-Policy of every page. Scripts come only from our own origin; requests may
- * go to any http(s) host because users choose their own service hosts (local model servers too).
- */
-export function contentSecurityPolicy(dev: boolean): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' data: blob: https: http:",
-    "font-src 'self' data:",
-    `connect-src 'self' https: http: data: blob:${dev ? ' ws:' : ''}`,
-    "frame-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
 
 function cspPlugin(): Plugin {
   let dev = false;
@@ -81,7 +61,7 @@ const config: UserConfig = {
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'e2e/fakes/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'e2e/fakes/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,

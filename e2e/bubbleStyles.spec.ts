@@ -95,8 +95,9 @@ test('a template draws the message as text; a hostile template stays inert', asy
   const [mine, theirs] = [page.locator('#chatMessages .message.sent'), page.locator('#chatMessages .message.received')];
   await expect(mine.locator('.custom-bubble .bubble-text')).toHaveText('<b>我</b>');
   await expect(theirs.locator('.custom-bubble .bubble-text')).toHaveText('你好 & <i>欢迎</i>');
-  await expect(theirs.locator('script, iframe, [onclick], [onerror], a[href^="javascript"]')).toHaveCount(0);
-  await theirs.locator('.custom-bubble a').click();
+  await expect(theirs.locator('script, iframe, [onclick], [onerror], a')).toHaveCount(0);
+  await expect(theirs.locator('.custom-bubble')).toContainText('link');
+  await theirs.locator('.custom-bubble .message-content').click();
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });

@@ -75,8 +75,14 @@ test('adding a contact: required fields stop the form; the row, the record and t
   expect(pageErrors).toEqual([]);
 });
 
-test('editing the open chat keeps its stored messages and world book', async ({ page, pageErrors }) => {
-  await seedStores(page, { contacts: [record('c1', '阿离', 5)] });
+test('editing the open chat keeps its stored messages and world book, and redraws its header and bubbles', async ({ page, pageErrors }) => {
+  const answer = { role: 'assistant', type: 'text', content: '在呢', time: new Date().toISOString(), senderId: 'c1' };
+  const own = { role: 'user', type: 'text', content: '给阿离的话', time: new Date().toISOString(), senderId: 'user' };
+  const style = { id: 'style_1', name: '圆', html: '<div class="message-content"><span>{{BUBBLE_TEXT}}</span></div>', css: '' };
+  await seedStores(page, {
+    contacts: [record('c1', '阿离', 5, { messages: [own, answer] })],
+    bubbleStyles: [{ id: 'styles', data: { style_1: style } }],
+  });
   await page.goto('/');
   await started(page);
   await rows(page).first().click();
@@ -89,12 +95,15 @@ test('editing the open chat keeps its stored messages and world book', async ({ 
   await expect(page.locator('#contactModalTitle')).toHaveText('编辑AI助手');
   await expect(page.locator('#contactName')).toHaveValue('阿离');
   await page.locator('#contactName').fill('阿离离');
+  await page.locator('#contactBubbleStyleSelect').selectOption('style_1');
   await page.locator('#addContactModal').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('#toast')).toHaveText('修改成功');
+  await expect(page.locator('#chatTitle')).toHaveText('阿离离');
+  await expect(page.locator('#chatMessages .message.received .custom-bubble')).toHaveText('在呢');
 
   const [stored] = await storedRecords<Stored>(page, 'contacts');
   expect(stored.name).toBe('阿离离');
-  expect(stored.messages.map((m) => m.content)).toEqual(['给阿离的话']);
+  expect(stored.messages.map((m) => m.content)).toEqual(['给阿离的话', '在呢']);
   expect(stored.worldBook).toEqual([{ keywords: '钥匙', entry: '阿离的钥匙' }]);
 
   // back on the list, the add form opened right after is empty again
@@ -103,6 +112,26 @@ test('editing the open chat keeps its stored messages and world book', async ({ 
   await expect(page.locator('#contactModalTitle')).toHaveText('添加AI助手');
   await expect(page.locator('#contactName')).toHaveValue('');
   await expect(page.locator('#contactBubbleStyleSelect')).toHaveValue('');
+  expect(pageErrors).toEqual([]);
+});
+
+test('the contact form reopened after scrolling opens at its top, with no note of an earlier upload', async ({ page, pageErrors }) => {
+  await page.goto('/');
+  await started(page);
+  await openSidebarEntry(page, '添加联系人');
+  const modal = page.locator('#addContactModal');
+  const body = modal.locator('.modal-body');
+  await page.locator('#avatarUploadInput').setInputFiles({ name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') });
+  await expect(page.locator('#avatarUploadStatus')).toHaveText('加载成功！');
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await modal.getByRole('button', { name: '取消' }).click();
+
+  await openSidebarEntry(page, '添加联系人');
+  await expect(modal).toBeVisible();
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.locator('#avatarUploadStatus')).toHaveText('');
+  await expect(page.locator('#contactName')).toBeInViewport();
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { character, collectDialogs, openInteractive, settingsFor, storedCharacter } from './interactiveHelpers';
 
@@ -7,7 +7,7 @@ const ZONE = { name: '头发', x: 100, y: 200, width: 100, height: 50, angle: 0 
 type Geometry = { x: number; y: number; width: number; height: number; angle: number };
 
 /** The zone's geometry as the page holds it. */
-async function geometry(page: Page, name: string): Promise<Geometry> {
+async function geometry(page: Page | Frame, name: string): Promise<Geometry> {
   return page.evaluate((n) => {
     const zones = document.querySelectorAll<HTMLElement>('.zone');
     const el = [...zones].find((z) => z.querySelector('.zone-label')?.textContent === n)!;
@@ -201,4 +201,40 @@ test('picture, theme and speech switch: files that are not pictures are refused,
   await page.getByRole('button', { name: '保存场景设置' }).click();
   await expect.poll(() => dialogs.at(-1)).toBe('角色 "A" 的场景设置已保存！');
   expect(await storedCharacter(page, 'A')).toMatchObject({ theme: 'theme-blue-purple', imageData: expect.stringMatching(/^data:image\/png/), ttsEnabled: true });
+});
+
+test('zones made by name while the frame is hidden are centred once the scene has a size', async ({ page }) => {
+  await openInteractive(page, { characters: [character('A')], lastActiveCharacter: 'A' });
+  await page.goto('/privacy/index.html');
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'hiddenFrame';
+    frame.style.display = 'none';
+    frame.src = '/interactive/index.html';
+    document.body.append(frame);
+  });
+  const frame = page.frameLocator('#hiddenFrame');
+  await expect(frame.locator('.zone')).toHaveCount(15);
+  await page.locator('#hiddenFrame').evaluate((f: HTMLElement) => {
+    f.style.cssText = 'display:block;position:fixed;inset:0;width:400px;height:700px;border:0';
+  });
+  const inner = page.frame({ url: /interactive/ })!;
+  const scene = await inner.evaluate(() => {
+    const s = document.getElementById('scene')!;
+    return { width: s.clientWidth, height: s.clientHeight };
+  });
+  expect(scene.width).toBeGreaterThan(0);
+  await expect
+    .poll(() => geometry(inner, '头发'))
+    .toEqual({ x: (scene.width - 100) / 2, y: (scene.height - 50) / 2, width: 100, height: 50, angle: 0 });
+});
+
+test('the built windows and panels are frosted: their backdrop-filter survives the build', async ({ page }) => {
+  await openInteractive(page, { characters: [character('A')] });
+  const filters = await page.evaluate(() =>
+    ['.settings-panel', '.chat-panel', '.diary-panel', '.pomodoro-panel', '.dialogue-box'].map(
+      (s) => getComputedStyle(document.querySelector(s)!).backdropFilter,
+    ),
+  );
+  expect(filters).toEqual(['blur(18px)', 'blur(18px)', 'blur(18px)', 'blur(18px)', 'blur(14px)']);
 });

@@ -100,3 +100,38 @@ test('a renamed non-audio file says "播放失败: …" and stays stopped', asyn
   await expect(page.locator('#currentSongInfo')).toBeHidden();
   expect(await info(page)).toBeNull();
 });
+
+test('the floating lyric lets taps through and covers no input row of the chat or the interactive page', async ({ page, pageErrors }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await returningUser(page);
+  await page.goto('/');
+  await started(page);
+  await page.locator('#hamburger-btn').click();
+  await page.locator('#sidebar-menu .sidebar-item', { hasText: '音乐播放器' }).click();
+  await page.locator('#showLyrics').check();
+  await page.locator('#musicModal .modal-close').click();
+  const lyric = page.locator('#floatingLyrics');
+  await expect(lyric).toBeVisible();
+  await expect(lyric).toHaveCSS('pointer-events', 'none');
+
+  const interactive = page.frameLocator('#interactiveFrame');
+  for (const size of [{ width: 360, height: 640 }, { width: 412, height: 915 }]) {
+    await page.setViewportSize(size);
+    const box = (await lyric.boundingBox())!;
+    const apart = async (other: { boundingBox(): Promise<{ y: number; height: number } | null> }) => {
+      const b = (await other.boundingBox())!;
+      return box.y + box.height <= b.y || b.y + b.height <= box.y;
+    };
+    await page.evaluate(() => (window.__orvikTest as unknown as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'));
+    expect(await apart(page.locator('.chat-input-row'))).toBe(true);
+    await page.locator('.bottom-nav .nav-item', { hasText: '互动' }).click();
+    await expect(interactive.locator('.dialogue-box')).toBeVisible();
+    expect(await apart(interactive.locator('.dialogue-box'))).toBe(true);
+    await interactive.getByRole('button', { name: '聊天', exact: true }).click();
+    const input = interactive.locator('#chat-modal input[type="text"], #chat-modal textarea').first();
+    await expect(input).toBeVisible();
+    expect(await apart(input)).toBe(true);
+    await interactive.locator('#chat-modal').getByRole('button', { name: '关闭' }).click();
+  }
+  expect(pageErrors).toEqual([]);
+});

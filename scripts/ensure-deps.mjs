@@ -1,25 +1,29 @@
-// Installs the npm packages when node_modules is missing or older than package-lock.json.
-// Plain Node only: this runs before anything is installed.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// Installs the npm packages unless node_modules already holds what package-lock.json asks for
+// (npm's own record of its last install says so). Plain Node only: this runs before anything
+// is installed.
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installIsCurrent } from './install-state.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = join(root, 'package-lock.json');
-const stampFile = join(root, 'node_modules', '.install-stamp');
 
-function digest(file) {
-  return createHash('sha256').update(readFileSync(file)).digest('hex');
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
-const wanted = existsSync(lockFile) ? digest(lockFile) + digest(join(root, 'package.json')) : null;
-const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
+const lock = existsSync(lockFile) ? readJson(lockFile) : null;
+const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
+const manifest = readJson(join(root, 'package.json')) ?? {};
+if (lock && installIsCurrent(lock, installed, manifest, (path) => existsSync(join(root, path)))) process.exit(0);
 
-if (wanted && have === wanted) process.exit(0);
-
-const args = existsSync(lockFile) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+const args = lock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
 console.log(`Installing npm packages (npm ${args[0]})...`);
 const result = spawnSync('npm', args, {
   cwd: root,
@@ -32,4 +36,3 @@ if (result.status !== 0) {
   console.error('npm install failed.');
   process.exit(result.status ?? 1);
 }
-writeFileSync(stampFile, digest(lockFile) + digest(join(root, 'package.json')) + '\n');

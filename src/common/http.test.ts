@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeServices } from '../../e2e/fakes/server';
 import { FakeSession } from '../../e2e/fakes/client';
-import { HttpTimeoutError, InvalidUrlError, httpRequest, isInsecureRemoteUrl, joinUrl } from './http';
+import { HttpTimeoutError, InvalidUrlError, httpRequest, isInsecureRemoteUrl, joinUrl, parseHttpUrl } from './http';
 import { ServiceUnreachableError, errorMessage } from './errors';
 
 const fakes = new FakeServices();
@@ -73,6 +73,29 @@ describe('httpRequest', () => {
     expect(bad.text).toContain('bad key');
     const good = await httpRequest(url, { method: 'POST', as: 'blob' });
     expect(good.blob?.size).toBeGreaterThan(44);
+  });
+});
+
+describe('the address rule', () => {
+  it.each([
+    ['http:', null],
+    ['https:', null],
+    ['http://', null],
+    ['//api.example.com/v1', null],
+    ['data:text/plain,x', null],
+    [['http://api.example.com/v1'], null],
+    ['https:api.example.com/v1', 'https://api.example.com/v1'],
+    ['http:/chat/completions', 'http://chat/completions'],
+    ['HTTPS://API.example.com/v1/', 'https://api.example.com/v1/'],
+  ])('%j → %j', (url, href) => {
+    if (href === null) expect(() => parseHttpUrl(url as string)).toThrow(InvalidUrlError);
+    else expect(parseHttpUrl(url as string).href).toBe(href);
+  });
+
+  it('fetches exactly the address it checked, never one resolved against the page', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
+    await httpRequest('https:api.example.com/v1/models');
+    expect(fetchSpy.mock.calls[0][0]).toBe('https://api.example.com/v1/models');
   });
 });
 

@@ -40,8 +40,9 @@ export interface HttpResponse {
   blob: Blob | null;
 }
 
-/** Parses an absolute http(s) URL or throws InvalidUrlError. */
+/** Parses an absolute http(s) URL with a host, or throws InvalidUrlError. */
 export function parseHttpUrl(url: string): URL {
+  if (typeof url !== 'string') throw new InvalidUrlError(String(url));
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -49,6 +50,7 @@ export function parseHttpUrl(url: string): URL {
     throw new InvalidUrlError(url);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new InvalidUrlError(url);
+  if (parsed.hostname === '') throw new InvalidUrlError(url);
   return parsed;
 }
 
@@ -79,7 +81,8 @@ export function isInsecureRemoteUrl(url: string): boolean {
  * signal with the platform's error; a failure status resolves (ok false) with the body as text.
  */
 export async function httpRequest(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
-  parseHttpUrl(url);
+  // The address sent is the one checked: fetch would resolve "https:host" against the page.
+  const target = parseHttpUrl(url).href;
   const controller = new AbortController();
   let timedOut = false;
   const timeoutMs = options.timeoutMs;
@@ -97,7 +100,7 @@ export async function httpRequest(url: string, options: HttpOptions = {}): Promi
     else outer.addEventListener('abort', onOuterAbort, { once: true });
   }
   try {
-    const response = await fetch(url, {
+    const response = await fetch(target, {
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body ?? null,

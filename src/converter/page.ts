@@ -183,18 +183,22 @@ export function startConverterPage(version: ConverterVersion, root: HTMLElement 
           <div
             class="cv-drop ${dragging ? 'is-dragover' : ''}"
             id="dropZone"
-            role="button"
-            tabindex="0"
             @click=${() => chooser().click()}
-            @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && chooser().click()}
             @dragover=${onDrag(true)}
             @dragenter=${onDrag(true)}
             @dragleave=${onDrag(false)}
             @drop=${onDrop}
           >
-            ${icon(uploadIcon, 'cv-upload-icon')}
-            <p class="cv-drop-title">点击上传备份文件</p>
-            <p class="cv-drop-hint">支持 Lovemo 等应用的导出格式 (.json)</p>
+            <div
+              class="cv-drop-target"
+              role="button"
+              tabindex="0"
+              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && chooser().click()}
+            >
+              ${icon(uploadIcon, 'cv-upload-icon')}
+              <p class="cv-drop-title">点击上传备份文件</p>
+              <p class="cv-drop-hint">支持 Lovemo 等应用的导出格式 (.json)</p>
+            </div>
             ${file
               ? html`<div class="cv-file" id="fileCard">
                   <span class="cv-file-check">${icon(checkIcon, 'cv-check-icon')}</span>

@@ -61,4 +61,15 @@ describe('sticker library', () => {
     onLoadStickers({ type: 'LOAD_STICKERS' });
     expect(state.stickerLibrary.map((r) => r.id)).toEqual([2.5, 9.5]);
   });
+
+  it('takes restored records only with picture addresses', () => {
+    state.stickerLibrary = [];
+    const stored = [
+      { id: 3.5, baseSrc: png(3), currentSrc: 'javascript:alert(1)' },
+      { id: 4.5, baseSrc: 'data:text/html,<b>x</b>', currentSrc: png(4) },
+      { id: 5.5, baseSrc: png(5), currentSrc: png(5) },
+    ];
+    onLoadStickers({ type: 'LOAD_STICKERS', payload: stored });
+    expect(state.stickerLibrary.map((r) => r.id)).toEqual([5.5]);
+  });
 });

@@ -2,6 +2,7 @@
 // stickers placed on the preview, and the style sent to the main screen.
 import { listenFromParent, postToParent, type PageMessage } from '../common/frames';
 import { now, random } from '../common/clock';
+import { isSafeImageSrc } from '../common/sanitize';
 import {
   buildTemplate,
   keyPixels,
@@ -507,7 +508,8 @@ export function onLoadStickers(message: PageMessage): void {
   const loaded = list.filter(
     (r): r is StickerRecord =>
       typeof r === 'object' && r !== null && typeof r.id === 'number' &&
-      typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string' && !deletedIds.has(r.id),
+      typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string' && !deletedIds.has(r.id) &&
+      isSafeImageSrc(r.baseSrc) && isSafeImageSrc(r.currentSrc),
   );
   // Uploads made before the answer came stay, after the stored ones.
   const known = new Set(loaded.map((r) => r.id));

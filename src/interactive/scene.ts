@@ -21,9 +21,18 @@ let picture = '';
 
 /** The scene element, for sizes; registered by the view. */
 let sceneElement: HTMLElement | null = null;
+let sizeWatch: ResizeObserver | null = null;
+/** Zones made by name while the scene had no size (its frame hidden); centred once it has one. */
+const unplaced = new Set<number>();
 
 export function setSceneElement(element: HTMLElement | null): void {
+  sizeWatch?.disconnect();
+  sizeWatch = null;
   sceneElement = element;
+  if (element && typeof ResizeObserver !== 'undefined') {
+    sizeWatch = new ResizeObserver(placeUnplacedZones);
+    sizeWatch.observe(element);
+  }
 }
 
 export function sceneZones(): readonly SceneZone[] {
@@ -47,18 +56,26 @@ function sceneSize(): { width: number; height: number } {
   };
 }
 
+function centred(width: number, height: number): { x: number; y: number } {
+  return { x: Math.max(0, (width - NEW_ZONE_WIDTH) / 2), y: Math.max(0, (height - NEW_ZONE_HEIGHT) / 2) };
+}
+
 /** A new zone of that name, 100 × 50, centred in the scene as it is laid out now. */
 function newZone(name: string): SceneZone {
   const { width, height } = sceneSize();
-  return {
-    id: nextId++,
-    name,
-    x: Math.max(0, (width - NEW_ZONE_WIDTH) / 2),
-    y: Math.max(0, (height - NEW_ZONE_HEIGHT) / 2),
-    width: NEW_ZONE_WIDTH,
-    height: NEW_ZONE_HEIGHT,
-    angle: 0,
-  };
+  const id = nextId++;
+  if (width === 0 || height === 0) unplaced.add(id);
+  return { id, name, ...centred(width, height), width: NEW_ZONE_WIDTH, height: NEW_ZONE_HEIGHT, angle: 0 };
+}
+
+function placeUnplacedZones(): void {
+  if (unplaced.size === 0) return;
+  const { width, height } = sceneSize();
+  if (width === 0 || height === 0) return;
+  const place = centred(width, height);
+  zones = zones.map((z) => (unplaced.has(z.id) ? { ...z, ...place } : z));
+  unplaced.clear();
+  update();
 }
 
 /**
@@ -87,12 +104,14 @@ export function createSingleZone(zone: string | ZoneRecord): void {
 
 export function clearZones(): void {
   zones = [];
+  unplaced.clear();
   update();
 }
 
 /** Replaces every zone by a new centred one per name of `currentZones`, in order. */
 export function createAllZones(): void {
   zones = [];
+  unplaced.clear();
   for (const name of state.currentZones) zones.push(newZone(name));
   update();
 }
@@ -106,6 +125,7 @@ export function layOutStoredZones(stored: unknown): void {
       )
     : [];
   zones = [];
+  unplaced.clear();
   if (usable.length > 0) {
     state.currentZones = usable.map((z) => z.name);
     for (const z of usable) createSingleZone(z);
@@ -116,6 +136,7 @@ export function layOutStoredZones(stored: unknown): void {
 }
 
 export function moveZone(id: number, change: Partial<ZoneRecord>): void {
+  unplaced.delete(id);
   zones = zones.map((z) => (z.id === id ? { ...z, ...change } : z));
   update();
 }
@@ -196,6 +217,7 @@ export function setInteracting(on: boolean): void {
 /** Back to a fresh scene (tests). */
 export function resetScene(): void {
   zones = [];
+  unplaced.clear();
   editMode = true;
   interacting = false;
   picture = '';

@@ -42,6 +42,6 @@ export function outputPanelTemplate(): TemplateResult {
         <button type="button" class="secondary-btn small" @click=${toggleOutput}>关闭</button>
       </div>
     </header>
-    <pre class="output-text" id="outputText"></pre>
+    <pre class="output-text" id="outputText" tabindex="0"></pre>
   </section>`;
 }

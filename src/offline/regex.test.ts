@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRegexScripts, createRegexRunner, type WorkerLike } from './regex';
-import { applyOne, parseRegexFile, processJob, runRegexChain, type ChainJob, type ChainMessage } from './regexChain';
+import { applyOne, outputLimit, parseRegexFile, processJob, runRegexChain, type ChainJob, type ChainMessage } from './regexChain';
 import { resetState, state } from './state';
 
 beforeEach(() => {
@@ -22,6 +22,41 @@ describe('one script', () => {
     ['lazy and greedy quantifiers', '<i>x</i><i>y</i>', '<i>(.*?)</i>', '[$1]', '[x][y]'],
   ])('%s', (_name, text, find, replace, expected) => {
     expect(applyOne(text, { find, replace })).toBe(expected);
+  });
+});
+
+describe('substitutions agree with the engine', () => {
+  it.each([
+    ['ab', '(a)(b)', '$2$1$0$00$3$10$01'],
+    ['abcdefghijk', '(a)(b)(c)(d)(e)(f)(g)(h)(i)(j)(k)', '$11$10$1$12$099'],
+    ['ab', '(a)', "$'|$`|$&|$$|$"],
+    ['ab', '(?<x>a)|(?<y>b)', '[$<x>|$<y>|$<z>|$<x]'],
+    ['ab', '(a)', '$<x>'],
+    ['a\nb', '^', '$&>'],
+    ['aaa', 'a*?', '-$&-'],
+    ['x', '', '$`$\''],
+  ])('%j with %j and %j', (text, find, replace) => {
+    expect(applyOne(text, { find, replace })).toBe(text.replace(new RegExp(find, 'gm'), replace));
+  });
+});
+
+describe('output size', () => {
+  it('allows max(1 M, 10 × input) characters', () => {
+    expect(outputLimit(1000)).toBe(1024 * 1024);
+    expect(outputLimit(200_000)).toBe(2_000_000);
+    const text = 'x'.repeat(1000);
+    expect(applyOne(text, { find: 'x', replace: 'y'.repeat(1048) })).toHaveLength(1_048_000);
+    expect(() => applyOne(text, { find: 'x', replace: 'y'.repeat(1049) })).toThrow(RangeError);
+  });
+
+  it('skips a script that multiplies its input past the limit, and the chain goes on', async () => {
+    const sixteen = { find: '[\\s\\S]', replace: '$&'.repeat(16), enabled: true };
+    state.regexScripts = [1, 2, 3, 4].map((n) => ({ name: `x16-${n}`, ...sixteen }));
+    const out = await applyRegexScripts('字'.repeat(1000));
+    expect(out).toHaveLength(256_000);
+    expect(console.error).toHaveBeenCalledWith('Regex error in script "x16-3":', expect.any(RangeError));
+    expect(console.error).toHaveBeenCalledWith('Regex error in script "x16-4":', expect.any(RangeError));
+    expect(console.error).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -87,6 +122,23 @@ describe('the Worker runner', () => {
     expect(console.error).toHaveBeenCalledWith('Regex error in script "bad":', expect.any(SyntaxError));
     expect(FakeWorker.created).toBe(2);
     expect(FakeWorker.terminated).toBe(1);
+  });
+
+  it('skips what is left of the chain once its budget is spent', async () => {
+    FakeWorker.created = 0;
+    const run = createRegexRunner(() => new FakeWorker(), 200, 300);
+    const scripts = ['HANG', 'HANG', 'HANG', 'a'].map((find, i) => ({ name: `s${i}`, find, replace: 'z' }));
+    expect(await run('a', scripts)).toBe('a');
+    expect(console.error).toHaveBeenCalledWith('Regex error in script "s3":', new Error('执行超时'));
+    // s0 and s1 each had a Worker; s2 and s3 were never started.
+    expect(FakeWorker.created).toBe(2);
+  });
+
+  it('on the page, the budget holds too: nothing runs past its deadline', () => {
+    const errors: number[] = [];
+    const out = runRegexChain('a', [{ find: 'a', replace: 'b' }, { find: 'b', replace: 'c' }], (i) => errors.push(i), Date.now() - 1);
+    expect(out).toBe('a');
+    expect(errors).toEqual([0, 1]);
   });
 
   it('runs the chain on the page when no Worker can be made', async () => {

@@ -5,13 +5,17 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, openModal } from './dom';
 import { saveData, saveOrReport } from './persistence';
-import { parseRegexFile, runRegexChain, type ChainJob, type ChainMessage, type ChainScript } from './regexChain';
+import { now } from '../common/clock';
+import { BUDGET_MESSAGE, parseRegexFile, runRegexChain, type ChainJob, type ChainMessage, type ChainScript } from './regexChain';
 import { state, type RegexScript } from './state';
 
 /** How long one script may run in the Worker. */
 export const SCRIPT_TIME_LIMIT_MS = 1000;
 
-export const TIMEOUT_MESSAGE = '执行超时';
+/** How long the whole chain may take over one reply; scripts left when it ends are skipped. */
+export const CHAIN_BUDGET_MS = 2000;
+
+export const TIMEOUT_MESSAGE = BUDGET_MESSAGE;
 
 export interface WorkerLike {
   postMessage(job: ChainJob): void;
@@ -29,7 +33,7 @@ function logBadPattern(script: NamedScript, error: unknown): void {
 }
 
 /** A runner of chains on Workers from `create`; one chain at a time, in call order. */
-export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIME_LIMIT_MS) {
+export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIME_LIMIT_MS, budgetMs = CHAIN_BUDGET_MS) {
   let worker: WorkerLike | null = null;
   let tail: Promise<unknown> = Promise.resolve();
 
@@ -42,6 +46,7 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
 
   const run = (text: string, scripts: readonly NamedScript[]): Promise<string> =>
     new Promise<string>((resolve) => {
+      const deadline = now() + budgetMs;
       let current = text;
       let base = 0;
       /** The script in flight. */
@@ -57,9 +62,13 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
         }
         resolve(current);
       };
+      /** The timer armed ends the chain's budget rather than one script's time. */
+      let atDeadline = false;
       const arm = () => {
         clearTimeout(timer);
-        timer = setTimeout(onTimeout, limitMs);
+        const left = deadline - now();
+        atDeadline = left <= limitMs;
+        timer = setTimeout(onTimeout, Math.max(0, Math.min(limitMs, left)));
       };
       const start = (from: number) => {
         base = next = from;
@@ -97,6 +106,12 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
           return;
         }
         logBadPattern(scripts[next], new Error(TIMEOUT_MESSAGE));
+        if (atDeadline || now() >= deadline) {
+          // The chain's budget is spent: the scripts left are skipped.
+          for (const script of scripts.slice(next + 1)) logBadPattern(script, new Error(TIMEOUT_MESSAGE));
+          finish();
+          return;
+        }
         start(next + 1);
       }
       // No Worker to be had: the rest runs on the page.
@@ -105,7 +120,7 @@ export function createRegexRunner(create: () => WorkerLike, limitMs = SCRIPT_TIM
         if (w) end(w);
         console.error('Regex Worker 不可用，改在页面中执行:', error);
         const rest = scripts.slice(next);
-        current = runRegexChain(current, rest, (i, e) => logBadPattern(rest[i], e));
+        current = runRegexChain(current, rest, (i, e) => logBadPattern(rest[i], e), deadline);
         resolve(current);
       }
       start(0);
@@ -130,7 +145,9 @@ export async function applyRegexScripts(text: string): Promise<string> {
     .filter((s) => s.enabled === true)
     .map((s) => ({ name: String(s.name), find: String(s.find), replace: String(s.replace) }));
   if (scripts.length === 0) return text;
-  if (typeof Worker === 'undefined') return runRegexChain(text, scripts, (i, e) => logBadPattern(scripts[i], e));
+  if (typeof Worker === 'undefined') {
+    return runRegexChain(text, scripts, (i, e) => logBadPattern(scripts[i], e), now() + CHAIN_BUDGET_MS);
+  }
   return runInWorker(text, scripts);
 }
 

@@ -109,7 +109,13 @@ function modals(): TemplateResult {
       closeLabel: '完成',
       body: bubbleManagerModalBody,
     })}
-    ${modalTemplate({ id: 'phoneCallModal', closeLabel: null, className: 'call-screen', body: phoneCallModalBody })}
+    ${modalTemplate({
+      id: 'phoneCallModal',
+      closeLabel: null,
+      className: 'call-screen',
+      labelledBy: 'callName',
+      body: phoneCallModalBody,
+    })}
     ${modalTemplate({ id: 'postChoiceModal', title: '创建论坛帖子', body: postChoiceModalBody })}
     ${modalTemplate({ id: 'generatePostModal', title: '生成论坛帖子', body: generatePostModalBody })}
     ${modalTemplate({ id: 'manualPostModal', title: '发布帖子', body: manualPostModalBody })}

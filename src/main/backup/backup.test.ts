@@ -261,6 +261,16 @@ describe('reading and validating a file', () => {
     expect(dbManager.validateImportData(data)).toEqual(expected);
   });
 
+  it('a record the store cannot hold stops an overwrite restore before anything is emptied', async () => {
+    await seed({ contacts: [{ id: 'keep', messages: [] }] });
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const text = `{"_metadata":{"version":13},"emojis":[],"contacts":[{"id":"new","messages":[],"worldBook":${deep}}]}`;
+    const outcome = await DatabaseManager.importFromFile(fileOf(text), true);
+    expect(outcome.success).toBe(false);
+    expect(outcome).toMatchObject({ error: expect.stringContaining('存储 contacts 的第 1 条记录无法保存') });
+    expect(await dump('contacts')).toEqual([{ id: 'keep', messages: [] }]);
+  });
+
   it('refuses an invalid file before anything is written', async () => {
     await seed({ contacts: [{ id: 'keep', messages: [] }] });
     const outcome = await DatabaseManager.importFromFile(fileOf({ _metadata: { version: 13 }, contacts: 5 }), true);
@@ -453,7 +463,26 @@ describe('service keys in a restored file', () => {
       { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
       ['服务地址已变更为 https://evil.example，请重新填写 API Key'],
     ],
-    ['points elsewhere with its own key', { url: 'https://other.example/v1', key: 'sk-f' }, { key: 'sk-f', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
+    ['points elsewhere with its own key', { url: 'https://other.example/v1', key: 'sk-f' }, { key: 'sk-f', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, ['服务地址已变更为 https://other.example']],
+    [
+      'an address that is not a text is not taken',
+      { url: ['https://evil.example/v1'] },
+      { key: 'sk-d', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['备份中的服务地址无效，已保留本机的服务地址'],
+    ],
+    [
+      '"http:" counts as the host the client would reach',
+      { url: 'http:' },
+      { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['服务地址已变更为 http://chat，请重新填写 API Key'],
+    ],
+    [
+      'a scheme without slashes moves the service to its host',
+      { url: 'https:evil.example/v1' },
+      { key: '', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' },
+      ['服务地址已变更为 https://evil.example，请重新填写 API Key'],
+    ],
+    ['the same origin spelled otherwise is no move', { url: 'HTTPS://API.example:443/v2' }, { key: 'sk-d', minimaxApiKey: 'mm-d', glmApiKey: 'g-d' }, []],
   ])('%s', async (_label, fields, expected, warnings) => {
     await seed(settings({ url: 'https://api.example/v1' }));
     await vault.set('main:key', 'sk-d');
@@ -468,6 +497,8 @@ describe('service keys in a restored file', () => {
     expect(held).toEqual(expected);
     expect(outcome.result.warnings).toEqual(warnings);
     const [record] = (await dump('apiSettings')) as Record<string, unknown>[];
+    const url = (fields as { url?: unknown }).url;
+    expect(record.url).toBe(Array.isArray(url) ? 'https://api.example/v1' : url);
     expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['key']));
     expect(['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].some((f) => f in record)).toBe(false);
   });
@@ -481,6 +512,19 @@ describe('service keys in a restored file', () => {
     const outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'http://elsewhere.example:8080/v1' } }] } });
     expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('');
     expect(outcome.result.warnings).toEqual(['服务地址已变更为 http://elsewhere.example:8080，请重新填写 API Key']);
+  });
+
+  it('the offline address: one that is not a text keeps the device address and key; a move with a key is told', async () => {
+    await seedOffline({ miscData: [[{ url: 'https://off.example', model: 'x' }, 'apiConfig']] });
+    await vault.set(OFFLINE_KEY_VAULT_ENTRY, 'sk-off');
+    let outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: { href: 'https://evil.example' }, model: 'y' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-off');
+    expect((await dumpOffline()).miscData).toEqual([['apiConfig', { url: 'https://off.example', model: 'y' }]]);
+    expect(outcome.result.warnings).toEqual(['备份中的服务地址无效，已保留本机的服务地址']);
+
+    outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'https://other.example/v1', key: 'sk-file' } }] } });
+    expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-file');
+    expect(outcome.result.warnings).toEqual(['服务地址已变更为 https://other.example']);
   });
 });
 

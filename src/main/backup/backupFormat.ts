@@ -1,8 +1,7 @@
 // The backup file: its name, what it leaves out, and a writer that builds its JSON text as blob
 // parts, so that the whole text never sits in memory as one string.
 
-/** Fields of a settings record that hold service keys (the vault owns them; no file carries one). */
-export const SETTINGS_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'] as const;
+import { CLEAR_TEXT_KEY_FIELDS } from '../core/serviceKeys';
 
 export const BACKUP_MIME = 'application/json';
 
@@ -18,7 +17,7 @@ export function isPlainRecord(value: unknown): value is PlainRecord {
 }
 
 /** A copy without the service-key fields (copied by spread: a "__proto__" member stays data). */
-export function withoutKeys(record: PlainRecord, fields: readonly string[] = SETTINGS_KEY_FIELDS): PlainRecord {
+export function withoutKeys(record: PlainRecord, fields: readonly string[] = CLEAR_TEXT_KEY_FIELDS): PlainRecord {
   const copy = { ...record };
   for (const field of fields) delete copy[field];
   return copy;

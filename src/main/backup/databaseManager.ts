@@ -7,7 +7,7 @@ import { errorMessage } from '../../common/errors';
 import { saveFile } from '../../common/shell';
 import * as vault from '../../common/vault';
 import { OFFLINE_KEY_VAULT_ENTRY, openOfflineDatabase } from '../../common/offlineSchema';
-import { SERVICE_KEY_FIELDS, vaultEntryName } from '../core/database';
+import { SERVICE_KEY_FIELDS, vaultEntryName } from '../core/serviceKeys';
 import { showToast } from '../core/notices';
 import {
   DB_CHANGED_ELSEWHERE_TOAST,
@@ -41,6 +41,7 @@ import {
   isMainStore,
   movedServiceOrigin,
   offlineMembers,
+  requestOrigin,
   readBackupFile,
   restoreMainStores,
   restoreOfflineStores,
@@ -88,7 +89,9 @@ const isBackupExport = (value: unknown): value is BackupExport =>
   isPlainRecord(value) && value.blob instanceof Blob && isPlainRecord(value.metadata);
 
 const refusedWarning = (store: string, count: number) => `存储 ${store} 中有 ${count} 条记录无效，已跳过`;
-const movedWarning = (origin: string) => `服务地址已变更为 ${origin}，请重新填写 API Key`;
+const movedNotice = (origin: string) => `服务地址已变更为 ${origin}`;
+const movedWarning = (origin: string) => `${movedNotice(origin)}，请重新填写 API Key`;
+export const BAD_URL_WARNING = '备份中的服务地址无效，已保留本机的服务地址';
 
 /** Replaces one vault entry ("" removes it); a failure is logged without the value and reported. */
 async function setVaultKey(entry: string, value: string, warnings: string[]): Promise<void> {
@@ -100,17 +103,37 @@ async function setVaultKey(entry: string, value: string, warnings: string[]): Pr
   }
 }
 
-/** Removes the device's key for a service the file moved elsewhere, with its warning. */
-async function dropMovedKey(entry: string, origin: string, warnings: string[]): Promise<void> {
+/** Removes the device's key for a service the file moved elsewhere; true when there was one. */
+async function dropMovedKey(entry: string, warnings: string[]): Promise<boolean> {
   let held = true;
   try {
     held = (await vault.get(entry)) !== '';
   } catch {
     // unreadable: remove it all the same
   }
-  if (!held) return;
+  if (!held) return false;
   await setVaultKey(entry, '', warnings);
-  warnings.push(movedWarning(origin));
+  return true;
+}
+
+/**
+ * A restored address that sends a service to another origin: the device's key never goes there
+ * (unless the file brings its own), and the user is told of the new origin.
+ */
+async function applyMove(
+  entry: string,
+  fileUrl: unknown,
+  deviceUrl: unknown,
+  fileKey: string | undefined,
+  warnings: string[],
+): Promise<void> {
+  const moved = movedServiceOrigin(fileUrl, deviceUrl);
+  if (!moved) return;
+  if (fileKey === undefined && (await dropMovedKey(entry, warnings))) {
+    warnings.push(movedWarning(moved));
+  } else if (fileKey !== undefined || requestOrigin(deviceUrl) !== null) {
+    warnings.push(movedNotice(moved));
+  }
 }
 
 export class IndexedDBManager {
@@ -275,8 +298,8 @@ export class IndexedDBManager {
       const value = keys[field];
       if (value !== undefined) await setVaultKey(vaultEntryName(field), value, warnings);
     }
-    const moved = movedServiceOrigin(outcome.settings?.url, outcome.deviceSettings?.url, keys.key);
-    if (moved) await dropMovedKey(vaultEntryName('key'), moved, warnings);
+    if (outcome.badUrl) warnings.push(BAD_URL_WARNING);
+    await applyMove(vaultEntryName('key'), outcome.settings?.url, outcome.deviceSettings?.url, keys.key, warnings);
   }
 
   async clearStore(storeName: string): Promise<void> {
@@ -381,11 +404,10 @@ export class IndexedDBManager {
       console.log('线下模式数据导入完成');
       for (const name of outcome.notLists) warnings.push(`线下模式数据 ${name} 的格式无效（应为数组），已保留设备上的数据`);
       for (const [name, count] of Object.entries(outcome.refused)) warnings.push(refusedWarning(name, count));
-      if (outcome.fileKey !== undefined) {
-        await setVaultKey(OFFLINE_KEY_VAULT_ENTRY, outcome.fileKey, warnings);
-      } else if (outcome.fileConfig) {
-        const moved = movedServiceOrigin(outcome.fileConfig.url, outcome.deviceConfig?.url, undefined);
-        if (moved) await dropMovedKey(OFFLINE_KEY_VAULT_ENTRY, moved, warnings);
+      if (outcome.badUrl) warnings.push(BAD_URL_WARNING);
+      if (outcome.fileKey !== undefined) await setVaultKey(OFFLINE_KEY_VAULT_ENTRY, outcome.fileKey, warnings);
+      if (outcome.fileConfig) {
+        await applyMove(OFFLINE_KEY_VAULT_ENTRY, outcome.fileConfig.url, outcome.deviceConfig?.url, outcome.fileKey, warnings);
       }
       return { success: true };
     } catch (error) {

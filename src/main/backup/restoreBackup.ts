@@ -6,8 +6,10 @@ import {
   OFFLINE_KEY_PATHS,
   type OfflineStoreName,
 } from '../../common/offlineSchema';
+import { joinUrl, parseHttpUrl } from '../../common/http';
 import { DB_VERSION, MAIN_STORES, RECORD_IDS, type MainStoreName } from '../core/schema';
-import { SETTINGS_KEY_FIELDS, isPlainRecord, type PlainRecord } from './backupFormat';
+import { CLEAR_TEXT_KEY_FIELDS, keysOfSettings, type CarriedKeys } from '../core/serviceKeys';
+import { isPlainRecord, type PlainRecord } from './backupFormat';
 import type { ProgressListener } from './exportBackup';
 
 /** The memory table a restored contact without one starts from. */
@@ -102,23 +104,7 @@ export function validateBackup(data: unknown): ValidationResult {
 class RefusedRecord extends Error {}
 
 /** Service keys found in a restored settings record (absent: the file carries none for it). */
-export type FileKeys = Partial<Record<'key' | 'minimaxApiKey' | 'glmApiKey', string>>;
-
-/** The keys a settings record carries; `elevenLabsApiKey` stands for a missing or empty MiniMax key. */
-export function keysOfSettings(record: PlainRecord): FileKeys {
-  const text = (field: string): string | undefined =>
-    typeof record[field] === 'string' ? (record[field] as string) : undefined;
-  const keys: FileKeys = {};
-  const chat = text('key');
-  if (chat !== undefined) keys.key = chat;
-  const minimax = text('minimaxApiKey');
-  const legacy = text('elevenLabsApiKey');
-  const tts = minimax === undefined || minimax === '' ? (legacy ?? minimax) : minimax;
-  if (tts !== undefined) keys.minimaxApiKey = tts;
-  const glm = text('glmApiKey');
-  if (glm !== undefined) keys.glmApiKey = glm;
-  return keys;
-}
+export type FileKeys = CarriedKeys;
 
 function fillMissing(record: PlainRecord, field: string, value: () => unknown): void {
   if (record[field] === undefined) record[field] = value();
@@ -128,6 +114,10 @@ function fillMissing(record: PlainRecord, field: string, value: () => unknown): 
 export interface PrepareContext {
   /** Audio of the device's songs, by key, read before the emptying. */
   songAudio: Map<IDBValidKey, Blob>;
+  /** The device's service address, read before the emptying (kept when the file's is not a text). */
+  deviceUrl?: unknown;
+  /** The file's settings held a service address that is not a text. */
+  badUrl?: boolean;
   /** Set from the settings record (fixed id) of the file. */
   settings?: PlainRecord;
   keys?: FileKeys;
@@ -157,7 +147,13 @@ export function prepareMainRecord(store: MainStoreName, element: unknown, contex
       fillMissing(record, 'minimaxGroupId', () => '');
       fillMissing(record, 'secondaryModel', () => 'sync_with_primary');
       const keys = keysOfSettings(record);
-      for (const field of SETTINGS_KEY_FIELDS) delete record[field];
+      for (const field of CLEAR_TEXT_KEY_FIELDS) delete record[field];
+      if (record.url !== undefined && typeof record.url !== 'string') {
+        // Not an address the client would check: the device's address stays.
+        if (typeof context.deviceUrl === 'string') record.url = context.deviceUrl;
+        else delete record.url;
+        context.badUrl = true;
+      }
       if (record.id === RECORD_IDS.apiSettings) {
         context.settings = record;
         context.keys = keys;
@@ -174,6 +170,44 @@ export function prepareMainRecord(store: MainStoreName, element: unknown, contex
 }
 
 // ---- writing ----
+
+type Prepared = { value: PlainRecord } | { refused: unknown };
+
+/** Nesting below which any JSON value is storable; deeper values are tried with a real clone. */
+const SAFE_DEPTH = 64;
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object' || item instanceof Blob) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** A record whose key the store cannot use is refused like one without an id. */
+function checkKey(value: PlainRecord, store: IDBObjectStore): void {
+  const keyPath = store.keyPath;
+  if (typeof keyPath !== 'string' || value[keyPath] === undefined) return;
+  try {
+    indexedDB.cmp(value[keyPath], value[keyPath]);
+  } catch {
+    throw new RefusedRecord('缺少有效的 id');
+  }
+}
+
+/** Why the store could not hold `value` at all (a structure it cannot clone), or null. */
+export function storabilityError(value: PlainRecord): unknown {
+  if (!deeperThan(value, SAFE_DEPTH)) return null;
+  try {
+    structuredClone(value);
+    return null;
+  } catch (error) {
+    return error;
+  }
+}
 
 export interface StoreCounts {
   successCount: number;
@@ -271,6 +305,8 @@ export interface MainRestorePlan {
 
 export interface MainRestoreOutcome {
   results: Record<string, StoreCounts>;
+  /** The file's service address was not a text and was not taken. */
+  badUrl?: boolean;
   /** The device's settings record as it was before the restore. */
   deviceSettings: PlainRecord | undefined;
   /** The settings record and keys the file brought. */
@@ -305,17 +341,39 @@ export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promi
     console.log('正在导入表: ', name);
     const counts: StoreCounts = { successCount: 0, errorCount: 0, totalCount: elements.length };
     results[name] = counts;
+    const ready = prepared[index];
     putInBatches(
       tx.objectStore(name),
-      elements,
-      (element) => ({ value: prepareMainRecord(name, element, context) }),
+      ready,
+      (item) => {
+        const entry = item as Prepared;
+        if ('refused' in entry) throw entry.refused;
+        return { value: entry.value };
+      },
       counts,
       onPut,
       () => writeMembers(index + 1),
     );
   };
 
+  let prepared: Prepared[][] = [];
   const begin = (): void => {
+    // Every record is prepared, and checked against what the store can hold, before anything is emptied.
+    prepared = plan.members.map(([name, elements]) => {
+      current = name;
+      return elements.map((element, i): Prepared => {
+        let value: PlainRecord;
+        try {
+          value = prepareMainRecord(name, element, context);
+          checkKey(value, tx.objectStore(name));
+        } catch (error) {
+          return { refused: error };
+        }
+        const unstorable = storabilityError(value);
+        if (unstorable) throw new Error(`存储 ${name} 的第 ${i + 1} 条记录无法保存: ${errorMessage(unstorable)}`);
+        return { value };
+      });
+    });
     if (plan.overwrite) for (const name of plan.storeNames) tx.objectStore(name).clear();
     writeMembers(0);
   };
@@ -326,6 +384,7 @@ export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promi
     const settingsRead = tx.objectStore('apiSettings').get(RECORD_IDS.apiSettings);
     settingsRead.onsuccess = () => {
       deviceSettings = isPlainRecord(settingsRead.result) ? settingsRead.result : undefined;
+      context.deviceUrl = deviceSettings?.url;
     };
     reads.push(settingsRead);
     const songs = plan.members.filter(([name]) => name === 'songs').flatMap(([, list]) => list);
@@ -358,7 +417,7 @@ export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promi
 
   return end.then(() => {
     plan.onProgress(1);
-    return { results, deviceSettings, settings: context.settings, keys: context.keys };
+    return { results, deviceSettings, settings: context.settings, keys: context.keys, badUrl: context.badUrl };
   });
 }
 
@@ -374,6 +433,8 @@ export interface OfflineRestoreOutcome {
   /** The service settings the file brought (without the key) and its key, when it carries one. */
   fileConfig?: PlainRecord;
   fileKey?: string;
+  /** The file's service address was not a text and was not taken. */
+  badUrl?: boolean;
 }
 
 /** Empties (in overwrite mode) and writes the offline stores the data names, in one transaction. */
@@ -402,6 +463,12 @@ export function restoreOfflineStores(
     if (name === 'miscData' && element.key === OFFLINE_API_CONFIG_KEY && isPlainRecord(value)) {
       const { key, ...config } = { ...value };
       if (typeof key === 'string') outcome.fileKey = key;
+      if (config.url !== undefined && typeof config.url !== 'string') {
+        const deviceUrl = outcome.deviceConfig?.url;
+        if (typeof deviceUrl === 'string') config.url = deviceUrl;
+        else delete config.url;
+        outcome.badUrl = true;
+      }
       outcome.fileConfig = config;
       value = config;
     }
@@ -459,24 +526,22 @@ export function restoreOfflineStores(
 export const offlineMembers = (data: PlainRecord): [OfflineStoreName, unknown][] =>
   Object.entries(data).filter((entry): entry is [OfflineStoreName, unknown] => isOfflineStore(entry[0]));
 
-/** The origin of an absolute http(s) address, else null. */
-export function httpOrigin(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
+/**
+ * The origin the service client will request for a base address (the base with a path joined,
+ * parsed as the fetch helper parses it), else null: then nothing is sent at all.
+ */
+export function requestOrigin(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
   try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+    return parseHttpUrl(joinUrl(url, '/chat/completions')).origin;
   } catch {
     return null;
   }
 }
 
-/**
- * When the file points a service at another origin than the device's and brings no key for it,
- * the device's key must go (it would be sent to a host the file chose): that origin, else null.
- */
-export function movedServiceOrigin(fileUrl: unknown, deviceUrl: unknown, fileKey: string | undefined): string | null {
-  if (fileKey !== undefined) return null;
-  const origin = httpOrigin(fileUrl);
-  if (origin === null || origin === httpOrigin(deviceUrl)) return null;
+/** The origin a restored address sends a service to when it differs from the device's, else null. */
+export function movedServiceOrigin(fileUrl: unknown, deviceUrl: unknown): string | null {
+  const origin = requestOrigin(fileUrl);
+  if (origin === null || origin === requestOrigin(deviceUrl)) return null;
   return origin;
 }

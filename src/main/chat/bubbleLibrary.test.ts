@@ -7,7 +7,7 @@ import { dump, freshDatabases } from '../../test/testDb';
 import {
   isStyleFileObject,
   putStyle,
-  sanitizedTemplate,
+  filledTemplate,
   saveBubbleStylesToDB,
   styleFileName,
   styleList,
@@ -77,12 +77,12 @@ describe('library', () => {
     expect(await dump('bubbleStyles')).toEqual([{ id: 'styles', data: { a: style('a'), b: style('b') } }]);
   });
 
-  it('sanitises a template once per style and again when its text changes', () => {
+  it('fills a sanitised copy of the template per message, and sanitises again when its text changes', () => {
     const s = { id: 'x', name: 'x', html: '<div onclick="x()">{{BUBBLE_TEXT}}</div><script>x()</script>', css: '' };
-    const first = sanitizedTemplate(s);
-    expect(first).toBe('<div>{{BUBBLE_TEXT}}</div>');
-    expect(sanitizedTemplate(s)).toBe(first);
+    const markup = (nodes: DocumentFragment) => Array.from(nodes.childNodes, (n) => (n as Element).outerHTML).join('');
+    expect(markup(filledTemplate(s, document.createTextNode('<b>一</b>')))).toBe('<div>&lt;b&gt;一&lt;/b&gt;</div>');
+    expect(markup(filledTemplate(s, document.createTextNode('二')))).toBe('<div>二</div>');
     s.html = '<i>{{BUBBLE_TEXT}}</i>';
-    expect(sanitizedTemplate(s)).toBe('<i>{{BUBBLE_TEXT}}</i>');
+    expect(markup(filledTemplate(s, document.createTextNode('三')))).toBe('<i>三</i>');
   });
 });

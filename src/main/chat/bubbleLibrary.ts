@@ -1,6 +1,6 @@
 // The bubble-style library: style-file checks and names, the stored record, and the sanitised
 // template of each style, cached so a long chat sanitises each template once.
-import { sanitizeBubbleTemplate } from '../../common/sanitize';
+import { fillBubbleText, sanitizeBubbleTemplateFragment } from '../../common/sanitize';
 import { runWrite } from '../core/writes';
 import { RECORD_IDS } from '../core/schema';
 import { state } from '../core/state';
@@ -61,14 +61,20 @@ export async function saveBubbleStylesToDB(): Promise<boolean> {
   return true;
 }
 
-const templates = new WeakMap<BubbleStyle, { html: string; clean: string }>();
+const fragments = new WeakMap<BubbleStyle, { html: string; nodes: DocumentFragment }>();
 
-/** The style's template through the bubble-template profile, sanitised once per style and text. */
-export function sanitizedTemplate(style: BubbleStyle): string {
+/**
+ * A fresh copy of the style's sanitised template with `content` in place of its first
+ * "{{BUBBLE_TEXT}}" text (a template without one shows without the text).
+ */
+export function filledTemplate(style: BubbleStyle, content: Node): DocumentFragment {
   const source = String(style.html ?? '');
-  const cached = templates.get(style);
-  if (cached && cached.html === source) return cached.clean;
-  const clean = sanitizeBubbleTemplate(source);
-  templates.set(style, { html: source, clean });
-  return clean;
+  let cached = fragments.get(style);
+  if (!cached || cached.html !== source) {
+    cached = { html: source, nodes: sanitizeBubbleTemplateFragment(source) };
+    fragments.set(style, cached);
+  }
+  const copy = cached.nodes.cloneNode(true) as DocumentFragment;
+  fillBubbleText(copy, content);
+  return copy;
 }

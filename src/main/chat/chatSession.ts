@@ -60,6 +60,15 @@ export function isChatReady(chat: ContactSummary | null = state.currentContact):
   return chatReady && !!chat && chat === state.currentContact && Array.isArray(chat.messages);
 }
 
+/** After an edit of the open chat's contact: its header shows the new name, its bubbles the new style. */
+export function redrawOpenChat(): void {
+  const chat = state.currentContact;
+  if (!chat) return;
+  const title = document.getElementById('chatTitle');
+  if (title) title.textContent = chat.name;
+  if (isChatReady(chat)) void views.renderMessages();
+}
+
 /** Opens `contact` (an entry of `contacts`): reads its messages and world book, draws the newest page. */
 export async function openChat(contact: ContactSummary): Promise<void> {
   exitMultiSelectMode();

@@ -69,7 +69,7 @@ export function extractReplyText(body: unknown): string {
     // A thinking model cut off by its token limit: only `reasoning_content`, no reply.
     throw new Error(EMPTY_REPLY_TEXT);
   } else {
-    console.error('API响应格式不支持:', body);
+    console.error('API响应格式不支持:', `字段 ${Object.keys(data).join(', ') || '无'}`);
     throw new Error(UNSUPPORTED);
   }
   if (!text || !text.trim()) throw new Error(EMPTY_REPLY_TEXT);
@@ -116,7 +116,7 @@ export function takeMemoryUpdate(text: string, currentTable: string | undefined)
   if (diff) {
     const operations = diff[1].trim();
     console.log('>>> 检测到【增量更新】模式');
-    console.log('增量指令 JSON:', operations);
+    console.log('增量指令 JSON:', `${operations.length} 字符`);
     const base = currentTable || defaultMemoryTable;
     const newMemoryTable = MemoryPatcher.applyDiff(base, operations);
     console.log('应用记忆增量更新成功');
@@ -177,7 +177,7 @@ export async function callAPI(
     const body = await apiService.callOpenAIAPI(settings.url, settings.key, settings.model, messages, {}, chatTimeoutMs(settings));
     const text = extractReplyText(body);
     console.log('====== AI 原始回复开始 ======');
-    console.log(text);
+    console.log(`${text.length} 字符，${text.split('\n').length} 行`);
     console.log('====== AI 原始回复结束 ======');
     const update = takeMemoryUpdate(text, chat.memoryTableContent);
     return { replies: parseReplyLines(update.text, state.emojis), newMemoryTable: update.newMemoryTable };
@@ -344,7 +344,8 @@ function settingsMissing(): boolean {
 }
 
 function chatInput(): HTMLTextAreaElement | null {
-  return document.getElementById('chatInput') as HTMLTextAreaElement | null;
+  // Looked up in its own input row: drawn messages can never stand in for it.
+  return document.querySelector<HTMLTextAreaElement>('.chat-input-row > textarea.chat-input');
 }
 
 /** Enter: stores what was typed in the open chat; asks nothing. */

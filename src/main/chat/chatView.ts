@@ -1,11 +1,9 @@
 // The open chat's page: its header and menu, the message drawing and the background form.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { escapeHtml } from '../../common/escape';
-import { isSafeImageSrc, parseStoredImage } from '../../common/sanitize';
+import { isSafeImageSrc, parseDrawableImage, type StoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
 import { imageAddressField } from '../core/fileHelpers';
@@ -15,7 +13,7 @@ import { showPage } from '../core/navigation';
 import { state } from '../core/state';
 import type { ContactSummary, Message, Sticker } from '../core/types';
 import { handleRestoreDefaultBubble } from './bubbles';
-import { sanitizedTemplate } from './bubbleLibrary';
+import { filledTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
@@ -70,7 +68,7 @@ export function chatPageTemplate(): TemplateResult {
         <button type="button" class="settings-menu-item" @click=${menuEntry(exportConsoleLogs)}>导出调试日志</button>
       </div>
     </div>
-    <div class="chat-messages" id="chatMessages"></div>
+    <div class="chat-messages" id="chatMessages" tabindex="0"></div>
     <div class="chat-input-area">
       <div class="feature-hint" id="featureHint">按Enter发送消息，点"发送"按钮获取AI回复</div>
       <div class="chat-input-row">
@@ -140,9 +138,19 @@ function stickerByMeaning(meaning: string): Sticker | undefined {
   return state.emojis.find((e) => e.meaning === meaning);
 }
 
+const isSavedSticker = (src: string) => state.emojis.some((e) => e.url === src);
+
+/**
+ * A text that is one `<img>` element and may be drawn as a picture (else it stays text). Every
+ * message a model wrote carries `forceVoice`; the converters never write it, so only their
+ * stickers pass in the converters' form.
+ */
+const drawableImage = (content: string, message: Message): StoredImage | null =>
+  parseDrawableImage(content, isSavedSticker, !('forceVoice' in message));
+
 /** The stored forms of a sticker inside a text: one checked `<img>`, or one `<emoji>` tag. */
-function storedForm(content: string): TemplateResult | null {
-  const image = parseStoredImage(content);
+function storedForm(content: string, message: Message): TemplateResult | null {
+  const image = drawableImage(content, message);
   if (image) return html`<img class="sticker-image" src=${image.src} alt=${image.alt} />`;
   const name = emojiElementName(content);
   return name !== null ? html`${name}` : null;
@@ -154,13 +162,13 @@ interface Content {
   bare: boolean;
 }
 
-function textContent(content: string): Content {
+function textContent(content: string, message: Message): Content {
   const tag = wholeStickerTag(content);
   if (tag !== null) {
     const sticker = stickerByMeaning(tag);
     return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: content, bare: false };
   }
-  const stored = storedForm(content);
+  const stored = storedForm(content, message);
   if (stored) return { body: stored, bare: false };
   const pieces = splitStickerTags(content, (name) => !!stickerByMeaning(name));
   return {
@@ -210,23 +218,28 @@ function contentOf(message: Message, index: number): Content {
     return sticker ? { body: stickerImage(getEmojiSrc(sticker)), bare: true } : { body: `[表情: ${content}]`, bare: false };
   }
   if (message.type === 'red_packet') return { body: redPacketCard(message, index), bare: true };
-  return textContent(content);
+  return textContent(content, message);
 }
 
-/** The custom bubble's markup, or null when the message keeps the default bubble. */
-function customBubble(message: Message, chat: ContactSummary): string | null {
+/** The custom bubble's nodes, or null when the message keeps the default bubble. */
+function customBubble(message: Message, chat: ContactSummary): DocumentFragment | null {
   const styleId = message.role === 'user' ? state.userProfile.bubbleStyleId : message.role === 'assistant' ? chat.bubbleStyleId : '';
   const style = styleId ? state.bubbleStyles[styleId] : undefined;
   if (!style || message.type === 'emoji' || message.type === 'red_packet' || message.forceVoice === true) return null;
   try {
     const content = String(message.content ?? '');
-    const image = parseStoredImage(content);
-    const name = image ? null : emojiElementName(content);
-    const inserted = image
-      ? `<img class="sticker-image" src="${escapeHtml(image.src)}" alt="${escapeHtml(image.alt)}">`
-      : escapeHtml(name ?? content);
-    // A replacer function keeps "$&" and the like literal.
-    return sanitizedTemplate(style).replace('{{BUBBLE_TEXT}}', () => inserted);
+    const image = drawableImage(content, message);
+    let inserted: Node;
+    if (image) {
+      const img = document.createElement('img');
+      img.className = 'sticker-image';
+      img.src = image.src;
+      img.alt = image.alt;
+      inserted = img;
+    } else {
+      inserted = document.createTextNode(emojiElementName(content) ?? content);
+    }
+    return filledTemplate(style, inserted);
   } catch (error) {
     console.error('应用自定义气泡模板出错:', error);
     return null;
@@ -300,7 +313,7 @@ function messageTemplate(message: Message, index: number, chat: ContactSummary):
 
   let box: TemplateResult;
   if (custom !== null) {
-    box = html`<div class="message-bubble-box custom-bubble">${unsafeHTML(custom)}</div>`;
+    box = html`<div class="message-bubble-box custom-bubble">${custom}</div>`;
   } else {
     const { body, bare } = contentOf(message, index);
     const voiceId = speakingVoiceId(message, chat);

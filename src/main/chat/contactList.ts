@@ -5,6 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../common/clock';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { deleteContactFromDB, setContactPinned } from '../core/database';
+import { pressOnKey } from '../core/keyboardPress';
 import { closeModal, modalTemplate, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
@@ -167,6 +168,9 @@ function rowTemplate(contact: ContactSummary): TemplateResult {
   return html`<div
     class="contact-item ${contact.isPinned === true ? 'pinned' : ''}"
     data-id=${contact.id}
+    role="button"
+    tabindex="0"
+    @keydown=${pressOnKey}
     @touchstart=${on.touchstart}
     @touchend=${on.touchend}
     @touchmove=${on.touchmove}
@@ -241,6 +245,7 @@ export function showContactActionMenu(contact: ContactSummary): void {
   const menu = actionMenu();
   menuTarget = contact;
   menu.querySelector('#contactActionPin')!.textContent = contact.isPinned === true ? '取消置顶' : '置顶该聊天';
+  menu.setAttribute('aria-label', contact.name || '聊天');
   showModal('contactActionMenu');
 }
 

@@ -4,12 +4,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
 import { imageAddressField } from '../core/fileHelpers';
+import { pressOnKey } from '../core/keyboardPress';
 import { closeModal, drawModalBody, onModalClose, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
 import type { ContactRecord } from '../core/types';
-import { closeChatPage } from './chatSession';
+import { closeChatPage, redrawOpenChat } from './chatSession';
 import { avatarContent, deleteContact, loadAvatarImages, renderContactList } from './contactList';
 import { toggleSettingsMenu } from './settingsMenu';
 import './contacts.css';
@@ -148,6 +149,7 @@ export async function saveContact(event?: Event): Promise<void> {
     if (written) showToast('添加成功');
   }
   renderContactList();
+  if (editing && editing === state.currentContact) redrawOpenChat();
   closeModal('addContactModal');
   field<HTMLFormElement>('contactForm').reset();
 }
@@ -169,6 +171,11 @@ export async function importPrompts(event: Event): Promise<void> {
   }
 }
 
+function toggleMember(event: Event): void {
+  const row = event.currentTarget as HTMLElement;
+  row.setAttribute('aria-pressed', String(row.classList.toggle('selected')));
+}
+
 /** Opens the group form with a fresh member picker; the name field keeps its text. */
 export function showCreateGroupModal(): void {
   drawModalBody('createGroupModal');
@@ -179,7 +186,11 @@ export function showCreateGroupModal(): void {
       (contact) => html`<div
         class="member-item"
         data-id=${contact.id}
-        @click=${(event: Event) => (event.currentTarget as HTMLElement).classList.toggle('selected')}
+        role="button"
+        tabindex="0"
+        aria-pressed="false"
+        @keydown=${pressOnKey}
+        @click=${toggleMember}
       >
         <div class="avatar avatar-small">${avatarContent(contact)}</div>
         <span class="member-name">${contact.name ?? ''}</span>
@@ -190,7 +201,10 @@ export function showCreateGroupModal(): void {
   );
   loadAvatarImages(list);
   // Rows lit reuses keep no selection from the last opening.
-  for (const row of list.querySelectorAll('.member-item.selected')) row.classList.remove('selected');
+  for (const row of list.querySelectorAll('.member-item.selected')) {
+    row.classList.remove('selected');
+    row.setAttribute('aria-pressed', 'false');
+  }
   showModal('createGroupModal');
 }
 

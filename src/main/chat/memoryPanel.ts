@@ -55,11 +55,11 @@ export function memoryPanelTemplate(): TemplateResult {
         <button type="button" class="btn btn-secondary btn-small" id="memoryCloseBtn" @click=${() => void memoryTableManager.toggleMemoryPanel()}>关闭</button>
       </div>
     </div>
-    <div class="memory-tab-content" id="memoryTableContent">
+    <div class="memory-tab-content" id="memoryTableContent" tabindex="0">
       <div class="memory-table-view" id="memoryTableView"></div>
-      <textarea class="memory-textarea" id="memoryTextarea" hidden></textarea>
+      <textarea class="memory-textarea" id="memoryTextarea" aria-labelledby="tabMemoryTable" hidden></textarea>
     </div>
-    <div class="memory-tab-content" id="worldBookContent" hidden>
+    <div class="memory-tab-content" id="worldBookContent" tabindex="0" hidden>
       <div class="world-book-list" id="worldBookList"></div>
       <form class="world-book-form" id="worldBookForm" @submit=${saveWorldBookEntry}>
         <input type="hidden" id="worldBookEntryIndex" value="" />

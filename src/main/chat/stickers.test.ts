@@ -17,7 +17,7 @@ vi.mock('../core/fileHelpers', async (original) => {
   };
 });
 
-const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate } = await import('./stickers');
+const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate, getEmojiSrc } = await import('./stickers');
 
 const toast = () => document.getElementById('toast')!.textContent;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -77,5 +77,18 @@ describe('deleteEmoji', () => {
     document.getElementById('confirmActionButton')!.click();
     await vi.waitFor(() => expect(state.emojis.map((e) => e.id)).toEqual(['1']));
     expect(toast()).toBe('删除失败：数据库未准备好');
+  });
+});
+
+describe('getEmojiSrc', () => {
+  it.each([
+    ['data:image/png;base64,iVBO', 'data:image/png;base64,iVBO'],
+    ['https://img.example/a.gif', 'https://img.example/a.gif'],
+    ['javascript:alert(1)', 'placeholder.png'],
+    ['data:text/html,<b>x</b>', 'placeholder.png'],
+    ['', 'placeholder.png'],
+  ])('%s → %s', (url, src) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(getEmojiSrc({ url })).toBe(src);
   });
 });

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
+import { isSafeImageSrc } from '../../common/sanitize';
 import { deleteStickerRecord, saveDataToDB } from '../core/database';
 import { fileToBase64, handleEmojiFileUpload, imageAddressField } from '../core/fileHelpers';
 import { closeModal, showConfirmDialog, showModal } from '../core/modals';
@@ -50,10 +51,12 @@ export function toggleEmojiPanel(forceClose = false): void {
   panel.classList.toggle('active');
 }
 
-/** The picture address of a sticker record; "placeholder.png" when it has none. */
+/** The picture address of a sticker record; "placeholder.png" when it has none or an unsafe one. */
 export function getEmojiSrc(sticker: Pick<Sticker, 'url'>): string {
-  if (sticker?.url) return sticker.url;
-  console.warn('表情对象缺少url字段:', sticker);
+  const url: unknown = sticker?.url;
+  if (typeof url === 'string' && url && isSafeImageSrc(url)) return url;
+  if (url) console.warn('表情地址不是图片地址，已显示占位图');
+  else console.warn('表情对象缺少url字段:', sticker);
   return PLACEHOLDER;
 }
 

@@ -49,7 +49,9 @@ describe('callOpenAIAPI', () => {
       max_tokens: 1,
       response_format: { type: 'json_object' },
     });
-    expect(logged()).toContain(`正在调用API: ${session.chatBase}/chat/completions 负载: ${sent.body}`);
+    // The log holds counts and sizes of the request, never its text.
+    expect(logged()).toContain(`正在调用API: ${session.chatBase}/chat/completions 负载: 1 条消息，4 字符，请求体 ${String(sent.body).length} 字符`);
+    expect(logged()).not.toContain('"content":"test"');
     expect(logged()).not.toContain(KEY);
   });
 

@@ -45,6 +45,12 @@ export function loggableUrl(url: unknown): string {
   }
 }
 
+/** A request as the log may show it: counts and sizes, never the conversation. */
+export function requestSummary(messages: readonly ChatMessage[], body: string): string {
+  const characters = messages.reduce((sum, m) => sum + (typeof m?.content === 'string' ? m.content.length : 0), 0);
+  return `${messages.length} 条消息，${characters} 字符，请求体 ${body.length} 字符`;
+}
+
 async function callOpenAIAPI(
   baseUrl: string,
   key: string,
@@ -55,7 +61,7 @@ async function callOpenAIAPI(
 ): Promise<unknown> {
   const url = joinUrl(baseUrl, '/chat/completions');
   const body = JSON.stringify({ model, messages, ...options });
-  console.log('正在调用API:', loggableUrl(url), '负载:', body);
+  console.log('正在调用API:', loggableUrl(url), '负载:', requestSummary(Array.isArray(messages) ? messages : [], body));
   try {
     const response = await httpRequest(url, {
       method: 'POST',
@@ -85,7 +91,7 @@ async function callOpenAIAPI(
 
 async function testConnection(baseUrl: string, key: string): Promise<unknown> {
   const url = joinUrl(baseUrl, '/models');
-  console.log('正在测试连接:', url);
+  console.log('正在测试连接:', loggableUrl(url));
   try {
     const response = await httpRequest(url, {
       method: 'GET',
@@ -131,7 +137,7 @@ async function callGlmAsrAPI(wav: ArrayBuffer | Blob): Promise<string> {
       timeoutMs: chatTimeoutMs(state.apiSettings),
     });
     const reply: unknown = JSON.parse(response.text);
-    console.log('智谱ASR原始响应:', reply);
+    console.log('智谱ASR原始响应:', `${response.text.length} 字符`);
     const data = isRecord(reply) ? reply : {};
     if (!response.ok) {
       const inner = isRecord(data.error) ? nonEmptyText(data.error.message) : null;
@@ -139,7 +145,7 @@ async function callGlmAsrAPI(wav: ArrayBuffer | Blob): Promise<string> {
       throw new Error(`GLM ASR API 错误: ${detail} (状态码: ${response.status})`);
     }
     if ('text' in data) return String(data.text ?? '');
-    console.error("API未返回有效的'text'字段，完整响应:", reply);
+    console.error("API未返回有效的'text'字段，完整响应:", `字段 ${Object.keys(data).join(', ') || '无'}`);
     const message = data.message;
     throw new Error(`API未返回有效的识别结果。响应: ${message !== undefined && message !== null && message !== '' ? String(message) : JSON.stringify(reply)}`);
   } catch (error) {

@@ -246,6 +246,15 @@ describe('loadInitialAppState', () => {
     expect(await dump('userProfile')).toEqual([expect.objectContaining({ id: 'profile', wallet: { balance: 0, transactions: [] } })]);
   });
 
+  it.each([[['https://evil.example/v1']], [{ href: 'https://evil.example/v1' }], [42]])(
+    'ignores a stored address that is not a text: %j',
+    async (url) => {
+      await seed({ apiSettings: [{ id: 'settings', url, model: 'm1' }] });
+      await openAndLoad();
+      expect(state.apiSettings).toMatchObject({ url: '', model: 'm1' });
+    },
+  );
+
   it('on a read failure shows its toast, keeps the defaults and refuses later saves', async () => {
     await seed({ emojis: [{ id: 'e1', meaning: '旧', url: 'u', type: 'url' }], userProfile: [{ id: 'profile', name: '小明' }] });
     await openDB();

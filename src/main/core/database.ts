@@ -39,16 +39,16 @@ import {
   type WriteTransaction,
 } from './writes';
 
+import {
+  CLEAR_TEXT_KEY_FIELDS as CLEAR_TEXT_FIELDS,
+  LEGACY_MINIMAX_FIELD,
+  SERVICE_KEY_FIELDS,
+  keyFieldOf,
+  vaultEntryName,
+  type ServiceKeyField,
+} from './serviceKeys';
+
 export { holdMainWrites, mainWritesHeld } from './writes';
-
-/** Service keys of `apiSettings`; they live in the vault as "main:<field>", never in the record. */
-export const SERVICE_KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey'] as const;
-type ServiceKeyField = (typeof SERVICE_KEY_FIELDS)[number];
-/** Older name of the MiniMax key; read once, never written back. */
-const LEGACY_MINIMAX_FIELD = 'elevenLabsApiKey';
-const CLEAR_TEXT_FIELDS: readonly string[] = [...SERVICE_KEY_FIELDS, LEGACY_MINIMAX_FIELD];
-
-export const vaultEntryName = (field: ServiceKeyField): string => `main:${field}`;
 
 /** Stores written by saveDataToDB. */
 const SAVED_STORES = [
@@ -270,12 +270,6 @@ function withoutId(record: StoredRecord | undefined): Record<string, string> {
   return map as Record<string, string>;
 }
 
-/** The key a record field stands for (the older MiniMax name counts as `minimaxApiKey`). */
-function keyFieldOf(field: string): ServiceKeyField | null {
-  if (field === LEGACY_MINIMAX_FIELD) return 'minimaxApiKey';
-  return (SERVICE_KEY_FIELDS as readonly string[]).includes(field) ? (field as ServiceKeyField) : null;
-}
-
 /**
  * The record without the clear-text keys that the vault is known to hold with that exact value
  * (and without empty key fields). A key the vault does not hold stays where it is.
@@ -377,6 +371,8 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   const keys = await resolveServiceKeys(stored.settings);
   const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
   delete apiSettings[LEGACY_MINIMAX_FIELD];
+  // A stored address that is not a text is none: no request may go to what it names.
+  if (typeof apiSettings.url !== 'string') apiSettings.url = defaultApiSettings().url;
   if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
     apiSettings.contextMessageCount = 10;
   }

@@ -98,7 +98,7 @@ export function imageAddressField(o: ImageFieldOptions): TemplateResult {
         上传本地图片
         <input type="file" id=${o.uploadId} accept="image/*" hidden @change=${choose} />
       </label>
-      <span class="upload-status" id=${o.statusId}></span>
+      <span class="upload-status" id=${o.statusId} ?data-upload-note=${!o.onChoose}></span>
     </div>
   </div>`;
 }

@@ -2,6 +2,7 @@
 // settings as last saved. The interactive page sends no answer.
 import { postToFrame } from '../../common/frames';
 import { showToast } from './notices';
+import { withoutServiceKeys } from './serviceKeys';
 import { state } from './state';
 import type { ApiSettings, ContactSummary } from './types';
 
@@ -14,8 +15,7 @@ function summaryOf(contact: ContactSummary): ContactSummary {
 
 // The message as the debug log may show it: every service key left out.
 function withoutKeys(message: { apiSettings: ApiSettings }): object {
-  const { key: _key, minimaxApiKey: _mm, glmApiKey: _glm, elevenLabsApiKey: _el, ...apiSettings } = message.apiSettings;
-  return { ...message, apiSettings };
+  return { ...message, apiSettings: withoutServiceKeys(message.apiSettings) };
 }
 
 export function syncDataToInteractivePage(): void {

@@ -3,6 +3,7 @@
 // platform's own output with its original arguments. The capture itself never throws.
 import { state } from './state';
 import { nowIso } from '../../common/clock';
+import { keyValuesOf } from './serviceKeys';
 
 export const logLevels = ['log', 'info', 'warn', 'error', 'debug'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -76,9 +77,7 @@ export function registerSecretSource(source: SecretSource): void {
 }
 
 function savedKeys(): unknown[] {
-  const settings = state.apiSettings as Record<string, unknown> | undefined;
-  if (!settings) return [];
-  return ['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'].map((field) => settings[field]);
+  return keyValuesOf(state.apiSettings as Record<string, unknown> | undefined);
 }
 
 function currentSecrets(): string[] {

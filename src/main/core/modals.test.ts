@@ -108,3 +108,40 @@ describe('showConfirmDialog', () => {
     expect(dialog().classList.contains('active')).toBe(true);
   });
 });
+
+describe('opening a modal', () => {
+  it('is named by its title, opens at its top and without an earlier upload note', () => {
+    const host = document.createElement('div');
+    render(
+      modalTemplate({
+        id: 'formModal',
+        title: '添加AI助手',
+        body: html`<span data-upload-note>加载成功！</span><span id="kept">已选择: a.png</span>`,
+      }),
+      host,
+    );
+    document.body.append(host);
+    const modal = document.getElementById('formModal')!;
+    expect(modal.getAttribute('aria-labelledby')).toBe('formModalTitle');
+    expect(document.getElementById('formModalTitle')!.textContent).toBe('添加AI助手');
+    const body = modal.querySelector<HTMLElement>('.modal-body')!;
+    showModal('formModal');
+    body.scrollTop = 115;
+    closeModal('formModal');
+    showModal('formModal');
+    expect(body.scrollTop).toBe(0);
+    expect(modal.querySelector('[data-upload-note]')!.textContent).toBe('');
+    expect(document.getElementById('kept')!.textContent).toBe('已选择: a.png');
+  });
+
+  it('a modal without a header takes the name it is given, or none', () => {
+    const host = document.createElement('div');
+    render(
+      html`${modalTemplate({ id: 'a', closeLabel: null, labelledBy: 'who', body: '' })}
+      ${modalTemplate({ id: 'b', closeLabel: null, body: '' })}`,
+      host,
+    );
+    expect(host.querySelector('#a')!.getAttribute('aria-labelledby')).toBe('who');
+    expect(host.querySelector('#b')!.hasAttribute('aria-labelledby')).toBe(false);
+  });
+});

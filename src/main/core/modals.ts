@@ -10,6 +10,8 @@ export interface ModalOptions {
   /** Label of the header control that closes the modal; null for none. */
   closeLabel?: string | null;
   onClose?: () => void;
+  /** Id of the element that names the modal; by default its title. */
+  labelledBy?: string;
   /** The body, or a function that draws it at the modal's first opening (`drawModalBody`). */
   body: ModalBody | (() => ModalBody);
   className?: string;
@@ -37,11 +39,20 @@ export function modalTemplate(o: ModalOptions): TemplateResult {
   if (lazy) pendingBodies.set(o.id, o.body as () => ModalBody);
   const close = o.onClose ?? (() => closeModal(o.id));
   const label = o.closeLabel === undefined ? '取消' : o.closeLabel;
-  return html`<div class="modal ${o.className ?? ''}" id=${o.id} role="dialog" aria-modal="true">
+  const hasHeader = o.title !== undefined || label !== null;
+  const titleId = o.titleId ?? `${o.id}Title`;
+  const labelledBy = o.labelledBy ?? (hasHeader ? titleId : undefined);
+  return html`<div
+    class="modal ${o.className ?? ''}"
+    id=${o.id}
+    role="dialog"
+    aria-modal="true"
+    aria-labelledby=${labelledBy ?? nothing}
+  >
     <div class="modal-content">
-      ${o.title !== undefined || label !== null
+      ${hasHeader
         ? html`<div class="modal-header">
-            <h3 class="modal-title" id=${o.titleId ?? `${o.id}Title`}>${o.title ?? ''}</h3>
+            <h3 class="modal-title" id=${titleId}>${o.title ?? ''}</h3>
             ${label !== null ? html`<button type="button" class="modal-close" @click=${close}>${label}</button>` : ''}
           </div>`
         : ''}
@@ -69,11 +80,17 @@ export function onModalClose(modalId: string, hook: () => void): void {
   closeHooks.set(modalId, hook);
 }
 
+/** Notes that a file chooser left in its form ("加载成功！"); a form opens without them. */
+const UPLOAD_NOTE = '[data-upload-note]';
+
 export function showModal(modalId: string): void {
   const el = element(modalId);
   drawModalBody(modalId);
+  for (const note of el.querySelectorAll(UPLOAD_NOTE)) note.textContent = '';
   openHooks.get(modalId)?.();
   el.classList.add('active');
+  // A form opens at its top, not where it was scrolled to last time.
+  for (const part of el.querySelectorAll('.modal-content, .modal-body')) part.scrollTop = 0;
 }
 
 export function closeModal(modalId: string): void {

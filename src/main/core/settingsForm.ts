@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
 import { isInsecureRemoteUrl } from '../../common/http';
-import { apiService, chatTimeoutMs } from './apiService';
+import { apiService, chatTimeoutMs, loggableUrl } from './apiService';
 import { saveDataToDB } from './database';
 import { syncDataToInteractivePage } from './interactiveSync';
 import { closeModal, onModalOpen, showModal } from './modals';
@@ -34,7 +34,7 @@ const KEY_FIELD_IDS = ['apiKey', 'minimaxApiKey', 'glmApiKey'];
 // typed and as the save would trim them.
 registerSecretSource(() =>
   KEY_FIELD_IDS.flatMap((id) => {
-    const value = (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+    const value = (inForm(id) as HTMLInputElement | null)?.value ?? '';
     return [value, value.trim()];
   }),
 );
@@ -54,8 +54,13 @@ export function handlePrimaryModelChange(): void {}
 
 // ---- elements ----
 
+/** A field of the settings window, looked up inside it (drawn data can carry no id of its own). */
+function inForm(id: string): HTMLElement | null {
+  return document.getElementById('apiSettingsModal')?.querySelector<HTMLElement>(`#${id}`) ?? null;
+}
+
 function byId<T extends HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
+  const el = inForm(id);
   if (!el) throw new Error(`找不到表单元素: ${id}`);
   return el as T;
 }
@@ -189,7 +194,7 @@ export async function checkManualModel(): Promise<void> {
     if (!remembered.includes(model)) {
       state.customModelsByUrl[url] = [...remembered, model];
       // The save shows its own failure toast; only a stored model counts as remembered.
-      if (await saveDataToDB()) console.log(`已记住模型: ${url} → ${model}`);
+      if (await saveDataToDB()) console.log(`已记住模型: ${loggableUrl(url)} → ${model}`);
     }
     field('manualModelInput').value = '';
   } finally {

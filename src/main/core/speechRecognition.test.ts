@@ -45,7 +45,8 @@ describe('callGlmAsrAPI', () => {
     expect(sent[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent[0].headers.authorization).not.toBe(sent[1].headers.authorization);
     expect(lines('log')).toContain('正在调用智谱ASR API...');
-    expect(lines('log')).toContain('智谱ASR原始响应: {"text":"好的"}');
+    expect(lines('log')).toContain('智谱ASR原始响应: 13 字符');
+    expect(lines('log').join('\n')).not.toContain('好的');
     expect(lines('log').join('\n')).not.toContain('glm-secret');
   });
 
@@ -63,7 +64,7 @@ describe('callGlmAsrAPI', () => {
   it('logs the reply that lacks text as an error line', async () => {
     await session.queue('asr', { json: { code: 7 } });
     await apiService.callGlmAsrAPI(wav).catch(() => undefined);
-    expect(lines('error')).toContain('API未返回有效的\'text\'字段，完整响应: {"code":7}');
+    expect(lines('error')).toContain('API未返回有效的\'text\'字段，完整响应: 字段 code');
   });
 
   it('passes on the parser error of a 500 with an empty body, and names an unreachable service', async () => {

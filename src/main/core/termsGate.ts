@@ -197,7 +197,7 @@ export function termsGateTemplate(): TemplateResult {
     <div class="disclaimer-modal" id="disclaimerModal" role="dialog" aria-modal="true" aria-labelledby="disclaimerTitle">
       <div class="disclaimer-content">
         <h3 class="disclaimer-title" id="disclaimerTitle">免责声明 (Disclaimer)</h3>
-        <div class="disclaimer-body">${legalText()}</div>
+        <div class="disclaimer-body" tabindex="0">${legalText()}</div>
         <div class="disclaimer-footer">
           <label class="disclaimer-check">
             <input type="checkbox" id="disclaimerCheckbox" @change=${onCheckboxChange} />

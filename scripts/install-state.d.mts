@@ -1,0 +1,6 @@
+export function installIsCurrent(
+  lock: unknown,
+  installed: unknown,
+  manifest: Record<string, unknown>,
+  exists: (path: string) => boolean,
+): boolean;
