@@ -114,7 +114,7 @@ function modals(): TemplateResult {
       closeLabel: null,
       className: 'call-screen',
       labelledBy: 'callName',
-      body: phoneCallModalBody,
+      body: phoneCallModalBody(),
     })}
     ${modalTemplate({ id: 'postChoiceModal', title: '创建论坛帖子', body: postChoiceModalBody })}
     ${modalTemplate({ id: 'generatePostModal', title: '生成论坛帖子', body: generatePostModalBody })}

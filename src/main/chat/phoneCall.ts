@@ -7,7 +7,7 @@ import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { apiService } from '../core/apiService';
 import { updateContactInDB } from '../core/database';
-import { closeModal, drawModalBody, showModal } from '../core/modals';
+import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { ContactRecord, ContactSummary, Message } from '../core/types';
@@ -112,7 +112,6 @@ export async function startPhoneCall(): Promise<void> {
   activeCall = call;
   // the call owns the voice player from now on: a voice bubble still sounding stops
   call.voiceToken = claimVoiceAudio();
-  drawModalBody('phoneCallModal');
   fillCallScreen(contact);
   showModal('phoneCallModal');
   updateCallStatus('正在连接...');
