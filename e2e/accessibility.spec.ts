@@ -36,8 +36,6 @@ test('the main screen, an open modal and the chat break no serious or critical r
   await page.locator('#hamburger-btn').click();
   await page.locator('#sidebar-menu').getByText('添加联系人', { exact: true }).click();
   await expect(page.getByRole('dialog', { name: '添加AI助手' })).toBeVisible();
-  // Checked once it has slid in: mid-slide its texts stand over the veil.
-  await page.locator('#addContactModal .modal-content').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator('#addContactModal .modal-close').click();
 
