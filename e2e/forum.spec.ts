@@ -148,6 +148,37 @@ test('generating a post: the request, the drawn post, the stored group and the r
   expect(pageErrors).toEqual([]);
 });
 
+test('the generate form is not submitted while a field is empty or the count lies outside 1 to 5; Enter submits it', async ({ page, fake }) => {
+  await startWith(page, { contacts: [contact('c1', '阿离')] });
+  await useService(page, fake.chatBase);
+  await openGenerateForm(page);
+  const cases: [character: string, topic: string, count: string, invalid: string][] = [
+    ['', '话题', '1', 'postGenCharacterSelect'],
+    ['c1', '', '1', 'postGenHashtag'],
+    ['c1', '话题', '', 'postGenCount'],
+    ['c1', '话题', '0', 'postGenCount'],
+    ['c1', '话题', '6', 'postGenCount'],
+    ['c1', '话题', '2.5', 'postGenCount'],
+  ];
+  for (const [character, topic, count, invalid] of cases) {
+    await page.locator('#postGenCharacterSelect').selectOption(character);
+    await page.locator('#postGenHashtag').fill(topic);
+    await page.locator('#postGenCount').fill(count);
+    await page.locator('#generatePostForm button[type="submit"]').click();
+    // The browser reports the first invalid field: it gets the focus, the form stays open.
+    await expect(page.locator(`#${invalid}`)).toBeFocused();
+    await expect(page.locator('#generatePostModal')).toHaveClass(/active/);
+  }
+  expect(await fake.requests('chat')).toHaveLength(0);
+
+  await fake.queue('chat', reply(JSON.stringify({ post_content: '回车发的帖子', comments: [] })));
+  await page.locator('#postGenCount').fill('1');
+  await page.locator('#postGenHashtag').press('Enter');
+  await expect(page.locator('#generatePostModal')).not.toHaveClass(/active/);
+  await expect(posts(page).locator('.weibo-content')).toHaveText('#话题#回车发的帖子 @我的昵称');
+  expect(await fake.requests('chat')).toHaveLength(1);
+});
+
 test('failed generations show their toast and add nothing; the other posts stay drawn', async ({ page, fake }) => {
   await startWith(page, { contacts: [contact('c1', '阿离')], weiboPosts: [charPost(Date.now() - 3_600_000, 'c1', '旧帖子')] });
   await expect(posts(page)).toHaveCount(1);

@@ -80,8 +80,20 @@ export function generatePostModalBody(): TemplateResult {
       <label for="postGenCount">生成数量</label>
       <input type="number" id="postGenCount" required min="1" max="5" step="1" value="1" />
     </div>
-    <button type="submit" class="btn btn-primary btn-block">开始生成</button>
+    <button type="submit" class="btn btn-primary btn-block" @click=${pressGenerate}>开始生成</button>
   </form>`;
+}
+
+/**
+ * "开始生成" (also pressed by Enter in a field) checks the form as its submission would and runs
+ * the handler itself: the browser's own submission first walks every field of the page, which
+ * with a long feed drawn delays the request.
+ */
+function pressGenerate(event: MouseEvent): void {
+  const form = (event.currentTarget as HTMLButtonElement).form;
+  if (!form) return;
+  event.preventDefault();
+  if (form.reportValidity()) void handleGeneratePost(new Event('submit', { cancelable: true }));
 }
 
 /** Fills the character choice (private contacts in list order) and opens the form. */

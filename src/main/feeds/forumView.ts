@@ -121,7 +121,7 @@ export function renderSingleWeiboPost(group: WeiboPostGroup): PostView[] {
 
 function hideMenus(except?: HTMLElement): void {
   container()
-    ?.querySelectorAll<HTMLElement>('.weibo-dropdown')
+    ?.querySelectorAll<HTMLElement>('.weibo-dropdown:not([hidden])')
     .forEach((menu) => {
       if (menu !== except) menu.hidden = true;
     });
