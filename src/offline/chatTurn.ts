@@ -66,6 +66,17 @@ function saveReporter(): (saved: boolean) => void {
   };
 }
 
+/** Resolves after the next frame is drawn, or soon where no frame comes (a hidden page). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 function setSending(busy: boolean): void {
   DOMElements.sendButton.disabled = busy;
 }
@@ -133,6 +144,8 @@ export async function handleChatSubmit(event?: Event): Promise<void> {
     report(await addMessageToHistory(characterId, 'user', text));
     const config = { ...state.apiConfig };
     if (!config.url || !config.key || !config.model) {
+      // The user's entry reaches the screen before the reply's save holds the thread.
+      await afterPaint();
       report(await addMessageToHistory(characterId, 'assistant', NOT_CONFIGURED_MESSAGE));
       return;
     }

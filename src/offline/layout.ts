@@ -110,9 +110,18 @@ function chatView(): TemplateResult {
     <div class="chat-messages" id="chat-messages"></div>
     <form class="chat-form" id="chat-form" @submit=${act(handleChatSubmit)}>
       <textarea id="chat-input" rows="1" placeholder="输入消息..." aria-label="输入消息" @input=${fitChatInput}></textarea>
-      <button type="submit" class="send-btn" id="manual-submit-btn" title="发送" aria-label="发送">${icons.send()}</button>
+      <button type="submit" class="send-btn" id="manual-submit-btn" title="发送" aria-label="发送" @click=${act(pressSend)}>${icons.send()}</button>
     </form>
   </section>`;
+}
+
+/**
+ * The send button runs the turn itself: the browser's own submission of the form first walks
+ * every field of the page.
+ */
+function pressSend(event: MouseEvent): Promise<void> {
+  event.preventDefault();
+  return handleChatSubmit();
 }
 
 function sidebar(): TemplateResult {
