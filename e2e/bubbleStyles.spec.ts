@@ -102,6 +102,25 @@ test('a template draws the message as text; a hostile template stays inert', asy
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
 
+test('a chat opened right after start draws its custom bubbles in its first drawing', async ({ page }) => {
+  await seedStores(page, { contacts: [contact()], bubbleStyles: [library(style('style_1', '样式'))] });
+  await page.goto('/');
+  await started(page);
+  // What the first drawing of the rows holds, as the observer sees it in that same task.
+  await page.evaluate(() => {
+    const area = document.getElementById('chatMessages')!;
+    const seen = window as unknown as { __firstDrawing?: { rows: number; custom: number } };
+    new MutationObserver((_records, observer) => {
+      const rows = area.querySelectorAll('.message').length;
+      if (rows === 0) return;
+      seen.__firstDrawing = { rows, custom: area.querySelectorAll('.message.received .custom-bubble').length };
+      observer.disconnect();
+    }).observe(area, { childList: true, subtree: true });
+  });
+  await openChat(page);
+  expect(await page.evaluate(() => (window as unknown as { __firstDrawing?: unknown }).__firstDrawing)).toEqual({ rows: 2, custom: 1 });
+});
+
 test('export by download and through the shell', async ({ page }) => {
   await seedStores(page, { bubbleStyles: [library({ ...style('s1', 'a/b:c'), css: 'x' })] });
   await page.goto('/');

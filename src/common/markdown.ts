@@ -1,5 +1,5 @@
 import { marked } from 'marked';
-import { sanitizeMarkdownHtml } from './sanitize';
+import { sanitizeMarkdownHtml } from './purify';
 
 /** Markdown text to display markup, through the Markdown profile. */
 export function renderMarkdown(text: string): string {

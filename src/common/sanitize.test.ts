@@ -1,14 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import {
-  fillBubbleText,
-  isSafeImageSrc,
-  parseDrawableImage,
-  parseStoredImage,
-  sanitizeBubbleTemplate,
-  sanitizeBubbleTemplateFragment,
-  sanitizeMarkdownHtml,
-} from './sanitize';
+import { fillBubbleText, isSafeImageSrc, parseDrawableImage, parseStoredImage } from './sanitize';
+import { sanitizeBubbleTemplate, sanitizeBubbleTemplateFragment, sanitizeMarkdownHtml } from './purify';
 import { renderMarkdown } from './markdown';
 import { escapeHtml } from './escape';
 

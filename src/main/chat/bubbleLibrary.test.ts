@@ -8,6 +8,7 @@ import {
   isStyleFileObject,
   putStyle,
   filledTemplate,
+  loadBubbleSanitizer,
   saveBubbleStylesToDB,
   styleFileName,
   styleList,
@@ -77,7 +78,8 @@ describe('library', () => {
     expect(await dump('bubbleStyles')).toEqual([{ id: 'styles', data: { a: style('a'), b: style('b') } }]);
   });
 
-  it('fills a sanitised copy of the template per message, and sanitises again when its text changes', () => {
+  it('fills a sanitised copy of the template per message, and sanitises again when its text changes', async () => {
+    await loadBubbleSanitizer();
     const s = { id: 'x', name: 'x', html: '<div onclick="x()">{{BUBBLE_TEXT}}</div><script>x()</script>', css: '' };
     const markup = (nodes: DocumentFragment) => Array.from(nodes.childNodes, (n) => (n as Element).outerHTML).join('');
     expect(markup(filledTemplate(s, document.createTextNode('<b>一</b>')))).toBe('<div>&lt;b&gt;一&lt;/b&gt;</div>');

@@ -1,6 +1,6 @@
 // The bubble-style library: style-file checks and names, the stored record, and the sanitised
 // template of each style, cached so a long chat sanitises each template once.
-import { fillBubbleText, sanitizeBubbleTemplateFragment } from '../../common/sanitize';
+import { fillBubbleText } from '../../common/sanitize';
 import { runWrite } from '../core/writes';
 import { RECORD_IDS } from '../core/schema';
 import { state } from '../core/state';
@@ -63,6 +63,26 @@ export async function saveBubbleStylesToDB(): Promise<boolean> {
 
 const fragments = new WeakMap<BubbleStyle, { html: string; nodes: DocumentFragment }>();
 
+let purify: typeof import('../../common/purify') | null = null;
+let purifyLoading: Promise<void> | null = null;
+
+/**
+ * Loads the templates' sanitiser, which start-up does not need. A chat opening waits for it
+ * before its first drawing, so custom bubbles draw with their chat.
+ */
+export function loadBubbleSanitizer(): Promise<void> {
+  purifyLoading ??= import('../../common/purify').then(
+    (module) => {
+      purify = module;
+    },
+    (error: unknown) => {
+      purifyLoading = null;
+      throw error;
+    },
+  );
+  return purifyLoading;
+}
+
 /**
  * A fresh copy of the style's sanitised template with `content` in place of its first
  * "{{BUBBLE_TEXT}}" text (a template without one shows without the text).
@@ -71,7 +91,8 @@ export function filledTemplate(style: BubbleStyle, content: Node): DocumentFragm
   const source = String(style.html ?? '');
   let cached = fragments.get(style);
   if (!cached || cached.html !== source) {
-    cached = { html: source, nodes: sanitizeBubbleTemplateFragment(source) };
+    if (!purify) throw new Error('气泡模板过滤模块未加载');
+    cached = { html: source, nodes: purify.sanitizeBubbleTemplateFragment(source) };
     fragments.set(style, cached);
   }
   const copy = cached.nodes.cloneNode(true) as DocumentFragment;

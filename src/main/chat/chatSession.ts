@@ -8,6 +8,7 @@ import { updateContextIndicator } from '../core/settingsForm';
 import { MESSAGES_PER_PAGE, state } from '../core/state';
 import type { ContactSummary } from '../core/types';
 import { views } from '../core/views';
+import { loadBubbleSanitizer } from './bubbleLibrary';
 import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
 import { preloadMemoryMarkdown, resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
@@ -86,6 +87,8 @@ export async function openChat(contact: ContactSummary): Promise<void> {
   chatReady = false;
   const area = messageArea();
   showAreaNote(area, '正在加载聊天记录...');
+  // Custom bubbles draw with the chat's first drawing: their sanitiser loads meanwhile.
+  const sanitizer = loadBubbleSanitizer().catch((error: unknown) => console.error('气泡模板过滤模块加载失败:', error));
 
   // Messages attached in memory are the truth: a turn still running, or a line whose save
   // failed, is there and nowhere else. Only a chat not yet opened in this page is read.
@@ -110,6 +113,8 @@ export async function openChat(contact: ContactSummary): Promise<void> {
       contact.worldBook = Array.isArray(record.worldBook) ? record.worldBook : [];
     }
   }
+  await sanitizer;
+  if (state.currentContact !== contact) return;
 
   chatReady = true;
   state.isLoadingMoreMessages = false;

@@ -1,7 +1,7 @@
 // The memory table's Markdown as display markup: raw markup typed into the table shows as text.
 import { Marked } from 'marked';
 import { escapeHtml } from '../../common/escape';
-import { sanitizeMarkdownHtml } from '../../common/sanitize';
+import { sanitizeMarkdownHtml } from '../../common/purify';
 
 const marked = new Marked({
   gfm: true,
