@@ -8,6 +8,8 @@ import { announcementManager, showUpdateModal, type Announcement } from '../core
 import { showToast } from '../core/notices';
 import { updateContextIndicator } from '../core/settingsForm';
 import { renderContactList } from '../chat/contactList';
+import { loadBubbleSanitizer } from '../chat/bubbleLibrary';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { updateUserProfileUI } from '../chat/profile';
 import { processPendingTodoMessages } from '../feeds/todo';
 import { errorMessage } from '../../common/errors';
@@ -148,6 +150,10 @@ export async function init(early?: EarlyRead): Promise<void> {
     await startUp(early);
   } finally {
     loadEmbeddedPages();
+    // Code only a later step uses, fetched once start-up is over; each use waits for it (and
+    // tries again after a failed fetch).
+    void loadPromptBuilder().catch(() => undefined);
+    void loadBubbleSanitizer().catch(() => undefined);
   }
 }
 

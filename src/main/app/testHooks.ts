@@ -21,7 +21,6 @@ import * as chatView from '../chat/chatView';
 import * as phoneCall from '../chat/phoneCall';
 import * as callAudio from '../chat/callAudio';
 import * as voiceMessages from '../chat/voiceMessages';
-import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
 import * as messageActions from '../chat/messageActions';
 import * as profile from '../chat/profile';
@@ -43,7 +42,7 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.__orvikTest = {
+  const hooks: Record<string, unknown> = {
     state,
     database,
     apiService,
@@ -66,7 +65,6 @@ export function installTestHooks(): void {
     phoneCall,
     callAudio,
     voiceMessages,
-    promptBuilder,
     MemoryPatcher,
     messageActions,
     profile,
@@ -81,4 +79,9 @@ export function installTestHooks(): void {
     bubbleLibrary,
     views,
   };
+  window.__orvikTest = hooks;
+  // A chunk of its own: fetched now, long before a test reaches for it after start-up.
+  void import('../core/promptBuilder').then((module) => {
+    hooks.promptBuilder = module;
+  });
 }

@@ -6,7 +6,8 @@ import { isSafeImageSrc } from '../../common/sanitize';
 import { apiService, chatTimeoutMs, loggableUrl } from '../core/apiService';
 import { updateContactInDB } from '../core/database';
 import { showToast, showTopNotification } from '../core/notices';
-import { promptBuilder, type ChatMessage } from '../core/promptBuilder';
+import type { ChatMessage } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
 import type { ContactRecord, ContactSummary, Message, Sticker } from '../core/types';
@@ -170,6 +171,7 @@ export async function callAPI(
   const settings = state.apiSettings;
   try {
     if (!chat) throw new Error('没有打开的聊天');
+    const promptBuilder = await loadPromptBuilder();
     const system = promptBuilder.buildChatPrompt(contact, state.userProfile, chat, settings, state.emojis, state, turnContext);
     const history = promptBuilder.buildMessageHistory(chat, settings, state.userProfile, state.contacts, contact, state.emojis, turnContext);
     const worldBook = getTriggeredWorldBookEntries(contact, history);

@@ -8,7 +8,7 @@ import { getFullContactFromDB, saveDataToDB } from '../core/database';
 import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { state } from '../core/state';
 import type { ContactRecord, WeiboPostGroup } from '../core/types';
 import { isPlainObject, parseModelObject } from './forumFormat';
@@ -174,6 +174,7 @@ export async function generateWeiboPosts(
   try {
     const messages = Array.isArray(record.messages) ? record.messages : [];
     const copy: ContactRecord = { ...record, messages: messages.slice(-15) };
+    const promptBuilder = await loadPromptBuilder();
     const prompt = promptBuilder.buildWeiboPrompt(
       contactId,
       hashtag,

@@ -5,7 +5,7 @@ import { errorMessage } from '../../common/errors';
 import { askModelContent } from './chatModel';
 import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { state } from '../core/state';
 import type { WeiboPostGroup } from '../core/types';
 import { commentTimes, isPlainObject, parseModelObject } from './forumFormat';
@@ -122,6 +122,7 @@ export async function generateManualPost(
   }
   const notice = floatingNotice();
   try {
+    const promptBuilder = await loadPromptBuilder();
     const prompt = promptBuilder.buildManualPostPrompt(
       authorName,
       relationTag,

@@ -2,7 +2,7 @@
 // person, and deleting a post.
 import { nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { WeiboPostGroup } from '../core/types';
@@ -44,7 +44,8 @@ async function askModel(prompt: string, temperature: number): Promise<string> {
 }
 
 /** The answer of a person mentioned in a comment. */
-export function getMentionedAIReply(postData: Post, mentioningComment: Comment, mentionedContact: MentionedPerson): Promise<string> {
+export async function getMentionedAIReply(postData: Post, mentioningComment: Comment, mentionedContact: MentionedPerson): Promise<string> {
+  const promptBuilder = await loadPromptBuilder();
   const prompt = promptBuilder.buildMentionReplyPrompt(
     postData,
     mentioningComment,
@@ -56,7 +57,8 @@ export function getMentionedAIReply(postData: Post, mentioningComment: Comment, 
 }
 
 /** The answer of the post's author to the user's comment; `relations` fills the relation line. */
-export function getAIReply(postData: Post, userReply: string, contactId: string, relations = ''): Promise<string> {
+export async function getAIReply(postData: Post, userReply: string, contactId: string, relations = ''): Promise<string> {
+  const promptBuilder = await loadPromptBuilder();
   const prompt = promptBuilder.buildReplyPrompt(
     { ...postData, relations },
     userReply,

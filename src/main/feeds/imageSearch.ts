@@ -4,7 +4,7 @@ import { IMAGE_SEARCH_URL } from '../../common/hosts';
 import { httpRequest, isHttpUrl } from '../../common/http';
 import { errorMessage } from '../../common/errors';
 import { chatTimeoutMs } from '../core/apiService';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { state } from '../core/state';
 import { askModel, hasChatSettings } from './chatModel';
 
@@ -48,6 +48,7 @@ export function extractImageKeywords(content: string): string {
 export async function generateImageSearchQuery(content: string): Promise<string | null> {
   if (!hasChatSettings()) return null;
   try {
+    const promptBuilder = await loadPromptBuilder();
     const reply = (await askModel(promptBuilder.buildImageSearchPrompt(content), { temperature: 0.5 })).trim();
     return reply || null;
   } catch (error) {

@@ -6,7 +6,7 @@ import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { saveDataToDB } from '../core/database';
 import { backBar } from '../core/pageHeader';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { registerSecretSource } from '../core/logCapture';
 import { views } from '../core/views';
 import type { Moment, MomentComment } from '../core/types';
@@ -94,6 +94,7 @@ export function publishMoment(): void {
 export async function generateAIComments(momentContent: string): Promise<MomentComment[]> {
   if (!hasChatSettings()) return [];
   try {
+    const promptBuilder = await loadPromptBuilder();
     const reply = await askModel(promptBuilder.buildCommentsPrompt(momentContent), {
       response_format: { type: 'json_object' },
       temperature: 0.9,
@@ -140,6 +141,7 @@ export async function generateMomentContent(): Promise<void> {
   }
   setGenerating(true);
   try {
+    const promptBuilder = await loadPromptBuilder();
     const prompt = promptBuilder.buildMomentContentPrompt(author, state.userProfile, state.apiSettings, state.contacts);
     const content = (await askModel(prompt, { temperature: 0.8 })).trim();
     const apiKey = (keyField()?.value ?? '').trim();

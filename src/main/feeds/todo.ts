@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { addTodoRecord, changeContact, saveDataToDB } from '../core/database';
-import { promptBuilder } from '../core/promptBuilder';
+import { loadPromptBuilder } from '../core/promptLoader';
 import { views } from '../core/views';
 import { now, random } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
@@ -124,6 +124,7 @@ export async function generateTodoReminder(taskText: string, taskDate: string): 
     return { reminderMessage: `记得完成任务: ${taskText}`, reminderAuthor: author.name };
   }
   try {
+    const promptBuilder = await loadPromptBuilder();
     const prompt = promptBuilder.buildTodoReminderPrompt(author, state.userProfile, taskText, taskDate);
     const reply = await askModel(prompt, { temperature: 0.8 });
     return { reminderMessage: reply.trim(), reminderAuthor: author.name };
