@@ -8,7 +8,7 @@ import { debugLogPageTemplate } from '../core/debugLog';
 import { termsGateTemplate } from '../core/termsGate';
 import { updateModalBody } from '../core/announcements';
 import { dataManagementPageTemplate } from '../backup/dataManagementPage';
-import { floatingLyricsTemplate, musicModalBody, showMusicModal } from '../feeds/music';
+import { floatingLyricsTemplate } from '../feeds/floatingLyrics';
 import { showTodoModal, todoModalBody } from '../feeds/todo';
 import { forumPageTemplate, generatePostModalBody, manualPostModalBody, postChoiceModalBody } from '../feeds/forum';
 import { momentsPageTemplate, publishMomentModalBody } from '../feeds/moments';
@@ -46,13 +46,26 @@ const navItems: { icon: TemplateResult | string; label: string; page: string }[]
   { icon: '👤', label: '我', page: 'profilePage' },
 ];
 
+let music: typeof import('../feeds/music') | null = null;
+
+/** The music player's code is fetched at its first opening. */
+async function openMusicPlayer(): Promise<void> {
+  try {
+    music ??= await import('../feeds/music');
+  } catch (error) {
+    console.error('音乐播放器加载失败:', error);
+    return;
+  }
+  music.showMusicModal();
+}
+
 const sidebarEntries: { icon: string; label: string; action: () => void }[] = [
   { icon: '\u2699\uFE0F', label: 'API 设置', action: bindApiCheckButton },
   { icon: '🎨', label: '气泡设计器', action: showBubbleDesigner },
   { icon: '📦', label: '气泡管理', action: showBubbleManagerModal },
   { icon: '➕', label: '添加联系人', action: showAddContactModal },
   { icon: '👥', label: '创建群聊', action: showCreateGroupModal },
-  { icon: '🎵', label: '音乐播放器', action: showMusicModal },
+  { icon: '🎵', label: '音乐播放器', action: () => void openMusicPlayer() },
   { icon: '✅', label: '待办清单', action: showTodoModal },
   { icon: '🔌', label: '线下模式', action: () => showPage('offlineModePage') },
 ];
@@ -125,7 +138,8 @@ function modals(): TemplateResult {
       title: '🎵 音乐播放器',
       closeLabel: '×',
       onClose: () => closeModal('musicModal'),
-      body: musicModalBody,
+      // drawn by the player's code at the first opening
+      body: '',
     })}
     ${floatingLyricsTemplate()}
     ${modalTemplate({ id: 'todoModal', title: '待办清单', closeLabel: '关闭', body: todoModalBody })}

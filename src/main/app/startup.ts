@@ -150,10 +150,12 @@ export async function init(early?: EarlyRead): Promise<void> {
     await startUp(early);
   } finally {
     loadEmbeddedPages();
-    // Code only a later step uses, fetched once start-up is over; each use waits for it (and
+    // Code only a later step uses, fetched once the overlay has gone; each use waits for it (and
     // tries again after a failed fetch).
-    void loadPromptBuilder().catch(() => undefined);
-    void loadBubbleSanitizer().catch(() => undefined);
+    setTimeout(() => {
+      void loadPromptBuilder().catch(() => undefined);
+      void loadBubbleSanitizer().catch(() => undefined);
+    }, HIDE_DELAY_MS + FADE_MS);
   }
 }
 

@@ -13,7 +13,6 @@ import * as navigation from '../core/navigation';
 import * as todo from '../feeds/todo';
 import * as forum from '../feeds/forum';
 import * as moments from '../feeds/moments';
-import * as music from '../feeds/music';
 import { notificationManager } from '../feeds/notificationManager';
 import * as contactList from '../chat/contactList';
 import * as chatSession from '../chat/chatSession';
@@ -57,7 +56,6 @@ export function installTestHooks(): void {
     todo,
     forum,
     moments,
-    music,
     notificationManager,
     contactList,
     chatSession,
@@ -80,8 +78,11 @@ export function installTestHooks(): void {
     views,
   };
   window.__orvikTest = hooks;
-  // A chunk of its own: fetched now, long before a test reaches for it after start-up.
+  // Chunks of their own: fetched now, long before a test reaches for them after start-up.
   void import('../core/promptBuilder').then((module) => {
     hooks.promptBuilder = module;
+  });
+  void import('../feeds/music').then((module) => {
+    hooks.music = module;
   });
 }

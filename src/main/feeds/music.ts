@@ -15,12 +15,14 @@ import {
   readSong,
   type PlaylistEntry,
 } from './songStore';
+import { WAITING_LYRIC } from './floatingLyrics';
 import './music.css';
 
 export { formatMusicTime, parseLRC } from './lyrics';
+export { floatingLyricsTemplate } from './floatingLyrics';
 
 const LYRIC_TICK_MS = 100;
-const WAITING = '等待歌词...';
+const WAITING = WAITING_LYRIC;
 const PLAY_LABEL = '\u25B6\uFE0F 播放';
 const PAUSE_LABEL = '\u23F8\uFE0F 暂停';
 
@@ -71,14 +73,16 @@ export function musicModalBody(): TemplateResult {
   </div>`;
 }
 
-/** The floating lyric line shown over the screen while a song plays. */
-export function floatingLyricsTemplate(): TemplateResult {
-  return html`<div class="floating-lyrics" id="floatingLyrics" hidden><span id="currentLyric">${WAITING}</span></div>`;
-}
-
 // ---- opening and set-up
 
+/** The modal's body, drawn at its first opening (the module is fetched then). */
+function drawMusicModalBody(): void {
+  const body = byId('musicModal')?.querySelector<HTMLElement>(':scope > .modal-content > .modal-body');
+  if (body && !body.querySelector('#playlistContainer')) render(musicModalBody(), body);
+}
+
 export function showMusicModal(): void {
+  drawMusicModalBody();
   lazyInitMusicPlayer();
   showModal('musicModal');
   renderPlaylist();
