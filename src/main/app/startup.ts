@@ -150,12 +150,12 @@ export async function init(early?: EarlyRead): Promise<void> {
     await startUp(early);
   } finally {
     loadEmbeddedPages();
-    // Code only a later step uses, fetched once the overlay has gone; each use waits for it (and
-    // tries again after a failed fetch).
+    // Code only a later step uses, fetched a while after the overlay has gone; each use waits
+    // for it (and tries again after a failed fetch).
     setTimeout(() => {
       void loadPromptBuilder().catch(() => undefined);
       void loadBubbleSanitizer().catch(() => undefined);
-    }, HIDE_DELAY_MS + FADE_MS);
+    }, HIDE_DELAY_MS + FADE_MS + 500);
   }
 }
 
