@@ -3,6 +3,7 @@ import type { Frame, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { FakeSession } from './fakes/client';
 import type { StoreName as InteractiveStore } from '../src/interactive/database';
+export { collectDialogs } from './dialogs';
 
 export interface SeedCharacter {
   name: string;
@@ -78,16 +79,6 @@ export async function storedCharacter(target: Page | Frame, name: string): Promi
     (n) => window.__interactiveTest!.idbHelper.get('characters', n),
     name,
   ) as Promise<Record<string, unknown> | undefined>;
-}
-
-/** Collects the page's alerts (accepting them) and confirms (answering with `confirmWith`). */
-export function collectDialogs(page: Page, confirmWith = true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void (d.type() === 'confirm' ? (confirmWith ? d.accept() : d.dismiss()) : d.accept());
-  });
-  return seen;
 }
 
 /** A picture drawn in the page, as a PNG data URL. */
