@@ -29,7 +29,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
 
   const figures = await page.evaluate(async (runs) => {
     type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { state, messageActions, stickers, profile } = window.__orvikTest as Any;
+    const { state, messageActions, stickers, wallet } = window.__orvikTest as Any;
     const chat = state.currentContact;
     const clock = () => performance.now();
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -86,7 +86,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
       state.userProfile.wallet.balance = 1000;
       (document.getElementById('redPacketAmount') as HTMLInputElement).value = '1.00';
       t0 = clock();
-      await profile.sendRedPacket();
+      await wallet.sendRedPacket();
       packet.push(clock() - t0);
       await frame();
     }

@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
-import { imageAddressField } from '../core/fileHelpers';
+import { imageAddressField } from '../core/imageFields';
 import { pressOnKey } from '../core/keyboardPress';
 import { closeModal, onModalClose, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
