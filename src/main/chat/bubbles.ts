@@ -2,6 +2,7 @@
 // choice of the forms, and giving the open chat its default bubble back.
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
+import { readJsonFile, takePickedFile } from '../../common/pickedFile';
 import { saveFile } from '../../common/shell';
 import { updateContactInDB } from '../core/database';
 import { showConfirmDialog, showModal } from '../core/modals';
@@ -86,14 +87,11 @@ export function fillBubbleStyleSelect(select: HTMLSelectElement, selected: strin
 
 /** The style-file chooser's change: imports one style file. */
 export async function importBubbleStyles(event: Event): Promise<void> {
-  const input = event.target as HTMLInputElement;
-  const file = input.files?.[0];
-  // Cleared at once, so the same file can be chosen again.
-  input.value = '';
+  const file = takePickedFile(event);
   if (!file) return;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await file.text());
+    parsed = await readJsonFile(file);
   } catch (error) {
     console.error('导入气泡样式失败:', error);
     showToast(`导入失败: ${errorMessage(error)}`);
