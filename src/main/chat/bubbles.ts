@@ -73,15 +73,17 @@ export function renderBubbleManagerList(): void {
 
 /**
  * Fills a form's style choice: "默认样式" first, then the library in order; chooses `selected`.
- * The select must start empty (lit renders after any options already in it).
+ * The select must start empty (lit renders after any options already in it); none, nothing happens.
  */
-export function fillBubbleStyleSelect(select: HTMLSelectElement, selected: string): void {
+export function fillBubbleStyleSelect(select: HTMLSelectElement | null, selected: string): void {
+  if (!select) return;
   render(
     html`<option value="">默认样式</option>
-      ${styleList().map((style) => html`<option value=${style.id}>${String(style.name)}</option>`)}`,
+      ${styleList().map((style) => html`<option value=${style.id}>${style.name}</option>`)}`,
     select,
   );
   select.value = selected;
+  // An id that no option has leaves the choice blank.
   if (select.value !== selected) select.selectedIndex = -1;
 }
 

@@ -1,5 +1,5 @@
 // The profile page with the user's name and avatar, and its form.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { showDebugLogPage } from '../core/debugLog';
@@ -9,6 +9,7 @@ import { showPage } from '../core/navigation';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
 import { state } from '../core/state';
+import { fillBubbleStyleSelect } from './bubbles';
 import { showWalletPage } from './wallet';
 import './profile.css';
 
@@ -80,16 +81,7 @@ export function showEditProfileModal(): void {
   set('profileNameInput', p.name);
   set('profileAvatarInput', p.avatar);
   set('profilePersonality', p.personality);
-  const select = byId<HTMLSelectElement>('profileBubbleStyleSelect');
-  if (select) {
-    render(
-      html`<option value="">默认样式</option>${Object.values(state.bubbleStyles).map(
-        (style) => html`<option value=${style.id}>${style.name}</option>`,
-      )}`,
-      select,
-    );
-    select.value = typeof p.bubbleStyleId === 'string' ? p.bubbleStyleId : '';
-  }
+  fillBubbleStyleSelect(byId<HTMLSelectElement>('profileBubbleStyleSelect'), typeof p.bubbleStyleId === 'string' ? p.bubbleStyleId : '');
   showModal('editProfileModal');
 }
 
