@@ -80,11 +80,6 @@ async function addAndSave(card: Record<string, unknown>): Promise<{ record: Char
   return { record, saved };
 }
 
-/** Stores a copy of the card with a new `id` and an empty history; returns the new record. */
-export async function addCharacter(card: Record<string, unknown>): Promise<CharacterCard> {
-  return (await addAndSave(card)).record;
-}
-
 /** True for a JSON card file this page accepts: `chara_card_v2` with a non-empty text name. */
 export function isCardFile(value: unknown): value is Record<string, unknown> & { data: CardData } {
   if (!isPlainObject(value) || value.spec !== 'chara_card_v2' || !isPlainObject(value.data)) return false;

@@ -58,11 +58,6 @@ function emptySaved(): Saved {
   return { characters: new Map(), histories: new Map(), settings: new Map(), key: undefined };
 }
 
-/** True once loadData has read the stored state; saves are refused before that. */
-export function isLoaded(): boolean {
-  return loadSucceeded;
-}
-
 /** Forgets everything about the stores (tests). */
 export function resetPersistence(): void {
   saved = emptySaved();

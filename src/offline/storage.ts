@@ -62,14 +62,6 @@ export async function getAllValues<T = unknown>(store: OfflineStoreName): Promis
   return (await db.getAll(store)) as T[];
 }
 
-/** Every value of the store with its key, in key order. */
-export async function getAllEntries<T = unknown>(store: OfflineStoreName): Promise<[IDBValidKey, T][]> {
-  const db = await openDB();
-  const tx = db.transaction(store, 'readonly');
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-  return keys.map((key, i) => [key, values[i] as T]);
-}
-
 /** Writes a value under an explicit key (stores without a key path). */
 export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
   assertWritable();

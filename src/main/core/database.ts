@@ -744,19 +744,6 @@ export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number 
   return id;
 }
 
-/** Waits for one request: its result, or its error. */
-export function promisifyRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    if (request.readyState === 'done') {
-      if (request.error) reject(request.error);
-      else resolve(request.result);
-      return;
-    }
-    request.addEventListener('success', () => resolve(request.result), { once: true });
-    request.addEventListener('error', () => reject(request.error), { once: true });
-  });
-}
-
 /**
  * Waits until a transaction (raw, or idb's wrapper) has completed. An abort fails the wait with
  * the transaction's error, or with a plain abort error when it has none.
