@@ -13,7 +13,7 @@ import { MAIN_STORE_NAMES } from '../core/schema';
 import { dump, freshDatabases, seed } from '../../test/testDb';
 import { ArrayWriter, BlobTextWriter, ObjectWriter, backupFileName } from './backupFormat';
 import { DatabaseManager, dbManager } from './databaseManager';
-import { SHORT_MEMORY_TABLE } from './restoreBackup';
+import { SHORT_MEMORY_TABLE } from '../core/recordRepairs';
 
 let logged: unknown[][];
 
