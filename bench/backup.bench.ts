@@ -50,13 +50,6 @@ function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
   };
 }
 
-interface BackupHooks {
-  backup: {
-    dbManager: { exportDatabase(): Promise<{ blob: Blob }> };
-    DatabaseManager: { importFromFile(file: File, overwrite: boolean): Promise<{ success: boolean; error?: string }> };
-  };
-}
-
 declare global {
   interface Window {
     __benchFile?: File;
@@ -121,7 +114,7 @@ test('backup export and restore of a large profile', async ({ page }) => {
   const baseExport = await heapUsed(cdp);
   let sampler = sampleHeap(cdp);
   const exported = await page.evaluate(async () => {
-    const hooks = window.__orvikTest as unknown as BackupHooks;
+    const hooks = window.__orvikTest!;
     const started = performance.now();
     const { blob } = await hooks.backup.dbManager.exportDatabase();
     const elapsed = performance.now() - started;
@@ -134,10 +127,10 @@ test('backup export and restore of a large profile', async ({ page }) => {
   const baseRestore = await heapUsed(cdp);
   sampler = sampleHeap(cdp);
   const restored = await page.evaluate(async () => {
-    const hooks = window.__orvikTest as unknown as BackupHooks;
+    const hooks = window.__orvikTest!;
     const started = performance.now();
     const outcome = await hooks.backup.DatabaseManager.importFromFile(window.__benchFile!, true);
-    return { ms: performance.now() - started, ok: outcome.success, error: outcome.error };
+    return { ms: performance.now() - started, ok: outcome.success, error: outcome.success ? undefined : outcome.error };
   });
   const restorePeak = (await sampler.stop()) - baseRestore;
 

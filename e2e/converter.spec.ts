@@ -259,7 +259,7 @@ test('the converted file restores through the data management page and opens in 
   expect(dialogs.at(-1)).toMatch(/^导入成功！/);
   await expect(page.locator('#loading-overlay')).toBeHidden();
   const loaded = await page.evaluate(() => {
-    const state = (window.__orvikTest as { state: { contacts: { id: string; name: string }[]; userProfile: { name: string; personality: string } } }).state;
+    const state = window.__orvikTest!.state;
     return { contacts: state.contacts.map((c) => [c.id, c.name]), profile: [state.userProfile.name, state.userProfile.personality] };
   });
   expect(loaded.contacts).toEqual(expect.arrayContaining([['17', '小明'], ['r2', '小红']]));

@@ -183,7 +183,7 @@ test('a reply line that is a remote <img> shows as text, even in the converters\
   await page.goto('/');
   await started(page);
   await page.evaluate((base) => {
-    const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+    const { state } = window.__orvikTest!;
     Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' });
   }, fake.chatBase);
   const leak = `<img src="${beacon.origin}/leak.gif?chat=%E7%A7%98%E5%AF%86">`;
@@ -203,7 +203,7 @@ test('a reply line that is a remote <img> shows as text, even in the converters\
 
   // The debug log holds sizes and counts, never the conversation.
   const logs = await page.evaluate(() => {
-    const { logCapture } = window.__orvikTest as { logCapture: { consoleLogs: { message: string }[] } };
+    const { logCapture } = window.__orvikTest!;
     return logCapture.consoleLogs.map((e) => e.message);
   });
   expect(logs.some((m) => m.startsWith('正在调用API:'))).toBe(true);

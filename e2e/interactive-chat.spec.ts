@@ -87,7 +87,7 @@ test('the history keeps the latest 20 entries, and reloading the character shows
   const history = Array.from({ length: 20 }, (_, i) => ({ sender: i % 2 ? 'char' : 'user', text: `旧${i}` }));
   await openInteractive(page, { characters: [character('A'), character('B')], apiSettings: settingsFor(fake), userPersona: persona });
   await page.evaluate(async (history) => {
-    const hooks = (window as unknown as { __interactiveTest: { idbHelper: { set(s: string, r: object): Promise<void> } } }).__interactiveTest;
+    const hooks = window.__interactiveTest!;
     await hooks.idbHelper.set('chatHistories', { characterName: 'A', history });
   }, history);
   await page.locator('#active-character-select').selectOption('B');

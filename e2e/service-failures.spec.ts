@@ -72,7 +72,7 @@ test.describe('main screen', () => {
       await page.goto('/');
       await started(page);
       await page.evaluate((base) => {
-        const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+        const { state } = window.__orvikTest!;
         Object.assign(state.apiSettings, { url: `${base}/`, key: 'sk-chat', model: 'fake-model', timeout: 1 });
       }, fake.chatBase);
       await queueAnswer(fake, name);

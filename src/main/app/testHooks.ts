@@ -37,50 +37,55 @@ import * as bubbles from '../chat/bubbles';
 import * as bubbleLibrary from '../chat/bubbleLibrary';
 import { views } from '../core/views';
 
+const hooks = {
+  state,
+  database,
+  apiService,
+  announcements,
+  debugLog,
+  logCapture,
+  startup,
+  notices,
+  modals,
+  settingsForm,
+  navigation,
+  todo,
+  forum,
+  moments,
+  music,
+  notificationManager,
+  contactList,
+  chatSession,
+  chatView,
+  phoneCall,
+  callAudio,
+  voiceMessages,
+  promptBuilder,
+  MemoryPatcher,
+  messageActions,
+  profile,
+  wallet,
+  stickers,
+  memoryPanel,
+  memoryTableManager,
+  backup: { DatabaseManager, dbManager },
+  vault,
+  httpRequest,
+  notifications: notificationTestHook,
+  bubbles,
+  bubbleLibrary,
+  views,
+};
+
+/** What the browser tests and the benchmark reach on the main page. */
+export type TestHooks = typeof hooks;
+
 declare global {
   interface Window {
-    __orvikTest?: Record<string, unknown>;
+    __orvikTest?: TestHooks;
   }
 }
 
 export function installTestHooks(): void {
-  window.__orvikTest = {
-    state,
-    database,
-    apiService,
-    announcements,
-    debugLog,
-    logCapture,
-    startup,
-    notices,
-    modals,
-    settingsForm,
-    navigation,
-    todo,
-    forum,
-    moments,
-    music,
-    notificationManager,
-    contactList,
-    chatSession,
-    chatView,
-    phoneCall,
-    callAudio,
-    voiceMessages,
-    promptBuilder,
-    MemoryPatcher,
-    messageActions,
-    profile,
-    wallet,
-    stickers,
-    memoryPanel,
-    memoryTableManager,
-    backup: { DatabaseManager, dbManager },
-    vault,
-    httpRequest,
-    notifications: notificationTestHook,
-    bubbles,
-    bubbleLibrary,
-    views,
-  };
+  window.__orvikTest = hooks;
 }

@@ -10,7 +10,7 @@ import {
 } from '../../common/offlineSchema';
 import * as notices from '../core/notices';
 import { MAIN_STORE_NAMES } from '../core/schema';
-import { dump, freshDatabases, seed } from '../../test/testDb';
+import { FIFTEEN_STORES, dump, freshDatabases, seed } from '../../test/testDb';
 import { ArrayWriter, BlobTextWriter, ObjectWriter, backupFileName } from './backupFormat';
 import { DatabaseManager, dbManager } from './databaseManager';
 import { SHORT_MEMORY_TABLE } from '../core/recordRepairs';
@@ -143,11 +143,11 @@ describe('export', () => {
     });
     const text = await exportText();
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['_metadata', ...MAIN_STORE_NAMES, 'roleplayOffline']);
+    expect(Object.keys(file)).toEqual(['_metadata', ...FIFTEEN_STORES, 'roleplayOffline']);
     expect(file._metadata).toEqual({
       name: 'OrvikQOVDB',
       version: 13,
-      stores: MAIN_STORE_NAMES,
+      stores: FIFTEEN_STORES,
       exportTime: '2025-08-06T06:30:05.123Z',
     });
     expect(file.apiSettings).toEqual([{ id: 'settings', url: 'https://api.example/v1', minimaxGroupId: 'grp', model: 'm' }]);
@@ -168,7 +168,7 @@ describe('export', () => {
   it('creates a missing offline database with its stores; one it cannot open is left out', async () => {
     const file = JSON.parse(await exportText());
     expect(file.roleplayOffline).toEqual(Object.fromEntries(OFFLINE_STORE_NAMES.map((n) => [n, []])));
-    expect(MAIN_STORE_NAMES.every((name) => Array.isArray(file[name]) && file[name].length === 0)).toBe(true);
+    expect(FIFTEEN_STORES.every((name) => Array.isArray(file[name]) && file[name].length === 0)).toBe(true);
     const offline = await openRaw(OFFLINE_DB_NAME);
     expect(offline.transaction('summaries').store.indexNames.contains('characterId')).toBe(true);
     offline.close();

@@ -4,7 +4,7 @@ import * as notices from '../core/notices';
 import { openDB } from '../core/database';
 import { DB_NAME, MAIN_STORE_NAMES } from '../core/schema';
 import { wrapShowApiSettingsModal } from '../core/settingsForm';
-import { freshDatabases, seed } from '../../test/testDb';
+import { FIFTEEN_STORES, freshDatabases, seed } from '../../test/testDb';
 import { DatabaseManager, dbManager, initialize, refreshDatabaseStats } from './databaseManager';
 
 vi.mock('../core/settingsForm', () => ({ wrapShowApiSettingsModal: vi.fn() }));
@@ -45,7 +45,7 @@ describe('the backup connection', () => {
   it('creates the schema on a fresh install, beside which the main connection then opens', async () => {
     const db = await dbManager.initDB();
     expect(db.version).toBe(13);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
     const generated = MAIN_STORE_NAMES.filter((name) => db.transaction(name).store.autoIncrement);
     expect(generated).toEqual(['songs', 'todoItems', 'weiboPosts']);
     expect(MAIN_STORE_NAMES.every((name) => db.transaction(name).store.keyPath === 'id')).toBe(true);

@@ -16,7 +16,7 @@ import {
 } from './database';
 import { DB_NAME, MAIN_STORE_NAMES } from './schema';
 import { state } from './state';
-import { dump, freshDatabases, seed } from '../../test/testDb';
+import { FIFTEEN_STORES, dump, freshDatabases, seed } from '../../test/testDb';
 import { IndexedDBManager } from '../backup/databaseManager';
 import type { ContactRecord } from './types';
 
@@ -54,7 +54,7 @@ describe('openDB', () => {
     const db = await openDB();
     expect(state.db).toBe(db);
     expect(state.isIndexedDBReady).toBe(true);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
     for (const name of MAIN_STORE_NAMES) {
       const store = db.transaction(name).store;
       expect([name, store.keyPath, store.autoIncrement, store.indexNames.length]).toEqual([
@@ -76,7 +76,7 @@ describe('openDB', () => {
     await seed(records, 12);
     const db = await openDB();
     expect(db.version).toBe(13);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
     for (const [name, list] of Object.entries(records)) expect(await db.getAll(name)).toEqual(list);
     const generated = await db.add('todoItems', { text: '新的' });
     expect(generated).toBe(8);
@@ -90,7 +90,7 @@ describe('openDB', () => {
     expect(state.isIndexedDBReady).toBe(false);
     holder.close();
     await vi.waitFor(() => expect(state.isIndexedDBReady).toBe(true));
-    expect([...state.db!.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...state.db!.objectStoreNames]).toEqual(FIFTEEN_STORES);
   });
 
   it('fails with the blocked message when the backup connection, opening first, is blocked', async () => {

@@ -540,10 +540,15 @@ async function saveOnce(): Promise<boolean> {
   return saved;
 }
 
+/** A chat whose messages are attached: the shape the contacts store keeps. */
+export function hasMessages(contact: ContactSummary | ContactRecord): contact is ContactRecord {
+  return Array.isArray(contact.messages);
+}
+
 /** The list entry of `id` when its chat's messages are attached in memory: that object is the truth. */
 function attachedChat(id: string): ContactRecord | null {
   const entry = state.contacts.find((c) => c.id === id);
-  return entry && Array.isArray(entry.messages) ? (entry as ContactRecord) : null;
+  return entry && hasMessages(entry) ? entry : null;
 }
 
 const CONTACT_FAILED = '保存联系人数据失败';

@@ -203,7 +203,8 @@ describe('processPendingTodoMessages', () => {
     setQueue([entry]);
     await processPendingTodoMessages();
     expect(updateContactInDB).not.toHaveBeenCalled();
-    if (toast) expect(showToast).toHaveBeenCalledWith(toast);
+    // Past the sync notice, only the missing author is told.
+    expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(['正在同步 1 条日程提醒...', ...(toast ? [toast] : [])]);
     expect(queue()).toEqual([]);
   });
 
