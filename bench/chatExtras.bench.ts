@@ -28,7 +28,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
   await page.waitForFunction(() => document.querySelectorAll('#chatMessages .message').length === 15);
 
   const figures = await page.evaluate(async (runs) => {
-    const { state, database, messageActions, stickers, profile } = window.__orvikTest!;
+    const { state, database, messageActions, stickers, wallet } = window.__orvikTest!;
     const chat = state.currentContact!;
     if (!database.hasMessages(chat)) throw new Error('the chat is not open');
     const db = state.db!;
@@ -87,7 +87,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
       state.userProfile.wallet.balance = 1000;
       (document.getElementById('redPacketAmount') as HTMLInputElement).value = '1.00';
       t0 = clock();
-      await profile.sendRedPacket();
+      await wallet.sendRedPacket();
       packet.push(clock() - t0);
       await frame();
     }

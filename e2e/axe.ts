@@ -11,6 +11,15 @@ interface AxeResult {
 
 /** One line per serious or critical violation: the rule and the elements that break it. */
 export async function seriousViolations(target: Page | Frame): Promise<string[]> {
+  // Contrast is read from the drawn colours: let opening fades and slides end first.
+  await target.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated, not added as a script tag: the pages' CSP allows no inline script.
   await target.evaluate(await axeSource);
   const result = (await target.evaluate(() =>

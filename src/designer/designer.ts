@@ -2,6 +2,7 @@
 // stickers placed on the preview, and the style sent to the main screen.
 import { listenFromParent, postToParent, type PageMessage } from '../common/frames';
 import { now, random } from '../common/clock';
+import { readAsDataUrl } from '../common/pickedFile';
 import { isSafeImageSrc } from '../common/sanitize';
 import {
   buildTemplate,
@@ -134,15 +135,6 @@ function loadImage(src: string): Promise<HTMLImageElement> {
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('图片无法解码'));
     img.src = src;
-  });
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('读取失败'));
-    reader.readAsDataURL(file);
   });
 }
 

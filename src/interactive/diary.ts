@@ -71,10 +71,6 @@ let title = '';
 let body = '';
 let dates: string[] = [];
 
-export function diaryView(): { open: boolean; panelOpen: boolean; title: string; body: string; dates: readonly string[] } {
-  return { open, panelOpen, title, body, dates };
-}
-
 export async function populateDiaryList(): Promise<void> {
   let entries: Record<string, string> = {};
   try {

@@ -6,7 +6,8 @@ import { errorMessage } from '../common/errors';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
-import { MISC_KEYS, OFFLINE_KEY_ENTRY, STORES, type MiscKey } from './schema';
+import { OFFLINE_KEY_VAULT_ENTRY, OFFLINE_STORES } from '../common/offlineSchema';
+import { MISC_KEYS, type MiscKey } from './miscKeys';
 import {
   DEFAULT_FONT_SIZE,
   MAX_FONT_SIZE,
@@ -55,11 +56,6 @@ let tail: Promise<unknown> = Promise.resolve();
 
 function emptySaved(): Saved {
   return { characters: new Map(), histories: new Map(), settings: new Map(), key: undefined };
-}
-
-/** True once loadData has read the stored state; saves are refused before that. */
-export function isLoaded(): boolean {
-  return loadSucceeded;
 }
 
 /** Forgets everything about the stores (tests). */
@@ -147,7 +143,7 @@ async function writeCharacters(db: IDBPDatabase): Promise<void> {
   // Until the transaction commits, what these keys hold is unknown.
   for (const id of removed) saved.characters.set(id, UNKNOWN);
   for (const card of changed) saved.characters.set(card.id, UNKNOWN);
-  await inTransaction(db, STORES.characters, (put, remove) => {
+  await inTransaction(db, OFFLINE_STORES.characters, (put, remove) => {
     for (const id of removed) remove(id);
     for (const card of changed) put(card);
   });
@@ -165,7 +161,7 @@ async function writeHistories(db: IDBPDatabase): Promise<void> {
   if (changed.length === 0) return;
   const copies = changed.map(([id, list]) => [id, list.slice()] as const);
   for (const [id] of changed) saved.histories.set(id, UNKNOWN);
-  await inTransaction(db, STORES.chatHistories, (put) => {
+  await inTransaction(db, OFFLINE_STORES.chatHistories, (put) => {
     for (const [id, list] of changed) put(list, id);
   });
   for (const [id, copy] of copies) saved.histories.set(id, copy);
@@ -177,7 +173,7 @@ async function writeKey(): Promise<void> {
   // A key that could not be read is never erased by an empty field.
   if (saved.key === undefined && key === '') return;
   assertWritable();
-  await vault.set(OFFLINE_KEY_ENTRY, key);
+  await vault.set(OFFLINE_KEY_VAULT_ENTRY, key);
   saved.key = key;
 }
 
@@ -186,7 +182,7 @@ async function writeSetting(key: MiscKey): Promise<void> {
   if (saved.settings.has(key) && sameSetting(saved.settings.get(key), value)) return;
   const copy = snapshotOf(value);
   saved.settings.set(key, UNKNOWN);
-  await setValue(STORES.miscData, key, value);
+  await setValue(OFFLINE_STORES.miscData, key, value);
   saved.settings.set(key, copy);
 }
 
@@ -243,11 +239,11 @@ interface StoredState {
 
 async function readStored(): Promise<StoredState> {
   const db = await openDB();
-  const tx = db.transaction([STORES.characters, STORES.chatHistories, STORES.miscData], 'readonly');
-  const histories = tx.objectStore(STORES.chatHistories);
-  const misc = tx.objectStore(STORES.miscData);
+  const tx = db.transaction([OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.miscData], 'readonly');
+  const histories = tx.objectStore(OFFLINE_STORES.chatHistories);
+  const misc = tx.objectStore(OFFLINE_STORES.miscData);
   const [cards, keys, values, ...settings] = await Promise.all([
-    tx.objectStore(STORES.characters).getAll(),
+    tx.objectStore(OFFLINE_STORES.characters).getAll(),
     histories.getAllKeys(),
     histories.getAll(),
     ...MISC_KEYS.map((key) => misc.get(key)),
@@ -356,7 +352,7 @@ async function moveOldKey(raw: unknown): Promise<void> {
   if (!isObject(raw) || typeof raw.key !== 'string' || raw.key === '') return;
   state.apiConfig.key = raw.key;
   try {
-    await vault.set(OFFLINE_KEY_ENTRY, raw.key);
+    await vault.set(OFFLINE_KEY_VAULT_ENTRY, raw.key);
     saved.key = raw.key;
   } catch (error) {
     console.error('API Key 迁移到安全存储失败，暂留原处:', error);
@@ -364,7 +360,7 @@ async function moveOldKey(raw: unknown): Promise<void> {
   }
   const record = { url: state.apiConfig.url, model: state.apiConfig.model };
   try {
-    await setValue(STORES.miscData, 'apiConfig', record);
+    await setValue(OFFLINE_STORES.miscData, 'apiConfig', record);
     saved.settings.set('apiConfig', { ...record });
   } catch (error) {
     console.error('Failed to save data to IndexedDB:', error);
@@ -390,7 +386,7 @@ export async function loadData(): Promise<boolean> {
   const repairs = new Repairs();
 
   try {
-    const key = await vault.get(OFFLINE_KEY_ENTRY);
+    const key = await vault.get(OFFLINE_KEY_VAULT_ENTRY);
     state.apiConfig.key = key;
     saved.key = key;
   } catch (error) {

@@ -1,6 +1,6 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
 import { openDB as openIdb, type IDBPDatabase } from 'idb';
-import { DB_NAME, DB_VERSION, STORES, SUMMARY_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from './schema';
+import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from '../common/offlineSchema';
 
 let connection: Promise<IDBPDatabase> | null = null;
 
@@ -24,7 +24,7 @@ export function allowWrites(): void {
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
 export function openDB(): Promise<IDBPDatabase> {
-  connection ??= openIdb(DB_NAME, DB_VERSION, {
+  connection ??= openIdb(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
     upgrade(db) {
       upgradeOfflineDatabase(db);
     },
@@ -62,14 +62,6 @@ export async function getAllValues<T = unknown>(store: OfflineStoreName): Promis
   return (await db.getAll(store)) as T[];
 }
 
-/** Every value of the store with its key, in key order. */
-export async function getAllEntries<T = unknown>(store: OfflineStoreName): Promise<[IDBValidKey, T][]> {
-  const db = await openDB();
-  const tx = db.transaction(store, 'readonly');
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-  return keys.map((key, i) => [key, values[i] as T]);
-}
-
 /** Writes a value under an explicit key (stores without a key path). */
 export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
   assertWritable();
@@ -101,17 +93,17 @@ export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Pr
 export async function deleteCharacterRecords(id: string): Promise<void> {
   assertWritable();
   const db = await openDB();
-  const stores = [STORES.characters, STORES.chatHistories, STORES.summaries, STORES.characterStates];
+  const stores = [OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.summaries, OFFLINE_STORES.characterStates];
   const tx = db.transaction(stores, 'readwrite');
   const done = tx.done;
   done.catch(() => undefined);
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
   try {
-    quiet(tx.objectStore(STORES.characters).delete(id));
-    quiet(tx.objectStore(STORES.chatHistories).delete(id));
-    quiet(tx.objectStore(STORES.characterStates).delete(id));
-    const summaries = tx.objectStore(STORES.summaries);
-    for (const key of await summaries.index(SUMMARY_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+    quiet(tx.objectStore(OFFLINE_STORES.characters).delete(id));
+    quiet(tx.objectStore(OFFLINE_STORES.chatHistories).delete(id));
+    quiet(tx.objectStore(OFFLINE_STORES.characterStates).delete(id));
+    const summaries = tx.objectStore(OFFLINE_STORES.summaries);
+    for (const key of await summaries.index(SUMMARIES_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
   } catch (error) {
     // A request that throws at once must not let the others commit on their own.
     try {

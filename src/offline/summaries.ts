@@ -6,7 +6,7 @@ import { requestCompletion } from './chatService';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { entryText, generateUUID } from './entries';
-import { STORES, SUMMARY_CHARACTER_INDEX } from './schema';
+import { OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX } from '../common/offlineSchema';
 import { activeCharacter, findCharacter, state } from './state';
 import { addValue, deleteValue, getAllByIndex, openDB } from './storage';
 
@@ -77,7 +77,7 @@ async function storeSummary(characterId: string, conversation: string): Promise<
     return;
   }
   const record: SummaryRecord = { id: generateUUID(), characterId, content: reply, createdAt: nowIso() };
-  await addValue(STORES.summaries, record);
+  await addValue(OFFLINE_STORES.summaries, record);
   console.log('总结已保存:', record.id);
 }
 
@@ -132,7 +132,7 @@ export function memoriesBlock(records: readonly SummaryRecord[]): string {
 
 /** A card's summaries in index order (ascending id). */
 export function readSummaries(characterId: string): Promise<SummaryRecord[]> {
-  return getAllByIndex<SummaryRecord>(STORES.summaries, SUMMARY_CHARACTER_INDEX, characterId);
+  return getAllByIndex<SummaryRecord>(OFFLINE_STORES.summaries, SUMMARIES_CHARACTER_INDEX, characterId);
 }
 
 /** The recall block for the user's text, or "" when nothing is recalled; never fails. */
@@ -369,7 +369,7 @@ export async function handleSaveSummaries(): Promise<void> {
   let count = 0;
   try {
     const db = await openDB();
-    const tx = db.transaction(STORES.summaries, 'readwrite');
+    const tx = db.transaction(OFFLINE_STORES.summaries, 'readwrite');
     for (const { id, content } of updates) {
       const stored = (await tx.store.get(id)) as SummaryRecord | undefined;
       if (!stored) continue;
@@ -390,7 +390,7 @@ export async function handleSaveSummaries(): Promise<void> {
 export async function handleDeleteSummary(id: string): Promise<void> {
   if (!dialogs.confirm('您确定要永久删除这条总结吗？此操作无法撤销。')) return;
   try {
-    await deleteValue(STORES.summaries, id);
+    await deleteValue(OFFLINE_STORES.summaries, id);
   } catch (error) {
     console.error('删除总结失败:', error);
     dialogs.alert('删除总结失败，请查看控制台获取更多信息。');

@@ -25,6 +25,7 @@ import * as promptBuilder from '../core/promptBuilder';
 import { MemoryPatcher } from '../chat/memoryPatcher';
 import * as messageActions from '../chat/messageActions';
 import * as profile from '../chat/profile';
+import * as wallet from '../chat/wallet';
 import * as stickers from '../chat/stickers';
 import * as memoryPanel from '../chat/memoryPanel';
 import { memoryTableManager } from '../chat/memoryTable';
@@ -63,6 +64,7 @@ const hooks = {
   MemoryPatcher,
   messageActions,
   profile,
+  wallet,
   stickers,
   memoryPanel,
   memoryTableManager,

@@ -9,11 +9,11 @@ import {
   openOfflineDatabase,
 } from '../../common/offlineSchema';
 import * as notices from '../core/notices';
-import { MAIN_STORE_NAMES, type MainStoreName } from '../core/schema';
+import { MAIN_STORE_NAMES } from '../core/schema';
 import { FIFTEEN_STORES, dump, freshDatabases, seed } from '../../test/testDb';
 import { ArrayWriter, BlobTextWriter, ObjectWriter, backupFileName } from './backupFormat';
 import { DatabaseManager, dbManager } from './databaseManager';
-import { SHORT_MEMORY_TABLE } from './restoreBackup';
+import { SHORT_MEMORY_TABLE } from '../core/recordRepairs';
 
 let logged: unknown[][];
 
@@ -525,17 +525,5 @@ describe('service keys in a restored file', () => {
     outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'https://other.example/v1', key: 'sk-file' } }] } });
     expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-file');
     expect(outcome.result.warnings).toEqual(['服务地址已变更为 https://other.example']);
-  });
-});
-
-describe('the single-store operations', () => {
-  it('importStore writes one store without emptying it; clearStore empties one', async () => {
-    await seed({ emojis: [{ id: 'e1' }], moments: [{ id: 'm1' }] });
-    expect(await dbManager.importStore('emojis', [{ id: 'e2' }, {}])).toEqual({ successCount: 1, errorCount: 1, totalCount: 2 });
-    expect(await dump('emojis')).toEqual([{ id: 'e1' }, { id: 'e2' }]);
-    await expect(dbManager.importStore('emojis', 5)).rejects.toThrow('存储 emojis 的数据必须是数组格式');
-    await dbManager.clearStore('moments');
-    expect(await dump('moments')).toEqual([]);
-    expect((await dump('emojis' as MainStoreName)).length).toBe(2);
   });
 });

@@ -275,22 +275,6 @@ export class IndexedDBManager {
     return { success: true, importedStores, results, warnings };
   }
 
-  /** Writes one main store's records in a transaction of its own (records prepared as in a restore). */
-  async importStore(storeName: string, data: unknown): Promise<StoreCounts> {
-    if (!Array.isArray(data)) throw new Error(`存储 ${storeName} 的数据必须是数组格式`);
-    if (data.length === 0) return { successCount: 0, errorCount: 0, totalCount: 0 };
-    if (!isMainStore(storeName)) throw new Error(`事务失败 (${storeName}): 当前数据库中不存在此表结构`);
-    const db = await this.initDB();
-    const outcome = await restoreMainStores(unwrap(db), {
-      members: [[storeName, data]],
-      overwrite: false,
-      storeNames: [storeName, ...(storeName === 'apiSettings' ? [] : ['apiSettings'])],
-      onProgress: () => undefined,
-    });
-    await this.applyMainKeys(outcome, []);
-    return outcome.results[storeName];
-  }
-
   /** The file's keys replace the vault's; a key for a service the file moved elsewhere goes. */
   private async applyMainKeys(outcome: MainRestoreOutcome, warnings: string[]): Promise<void> {
     const keys = outcome.keys ?? {};
@@ -300,25 +284,6 @@ export class IndexedDBManager {
     }
     if (outcome.badUrl) warnings.push(BAD_URL_WARNING);
     await applyMove(vaultEntryName('key'), outcome.settings?.url, outcome.deviceSettings?.url, keys.key, warnings);
-  }
-
-  async clearStore(storeName: string): Promise<void> {
-    const db = await this.initDB();
-    const tx = db.transaction(storeName, 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    try {
-      await tx.store.clear();
-    } catch (error) {
-      console.error(`清空存储 ${storeName} 失败:`, error);
-      throw error;
-    }
-    try {
-      await done;
-    } catch (error) {
-      console.error(`清空存储 ${storeName} 的事务失败:`, error);
-      throw error;
-    }
   }
 
   /** Saves the backup through the shell or as a download; says which. */

@@ -12,7 +12,7 @@ import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
 import { resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
-import { closeEmojiPanel } from './emojiPanelState';
+import { closeEmojiPanel } from './emojiPanel';
 
 const LOAD_MORE_PAUSE_MS = 300;
 

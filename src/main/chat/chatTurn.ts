@@ -15,7 +15,7 @@ import { isChatReady } from './chatSession';
 import { renderContactList } from './contactList';
 import { MemoryPatcher } from './memoryPatcher';
 import { memoryTableManager } from './memoryTable';
-import { closeEmojiPanel } from './emojiPanelState';
+import { closeEmojiPanel } from './emojiPanel';
 
 export interface ReplyItem {
   type: 'text' | 'emoji' | 'red_packet';

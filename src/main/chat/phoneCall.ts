@@ -177,11 +177,6 @@ function listen(call: Call | null): void {
   state.silenceTimeout = call.windowTimer;
 }
 
-/** Starts one recording window of the active call. */
-export function startListening(): void {
-  listen(activeCall);
-}
-
 async function decodeRecording(bytes: ArrayBuffer): Promise<AudioBuffer> {
   const context = new AudioContext();
   try {
@@ -212,11 +207,6 @@ async function windowEnded(call: Call): Promise<void> {
     return;
   }
   await exchange(call, wav);
-}
-
-/** One exchange of the active call: recognise, ask, store, speak. */
-export async function processAudioAndGetReply(wav: ArrayBuffer): Promise<void> {
-  if (activeCall) await exchange(activeCall, wav);
 }
 
 async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
@@ -258,11 +248,6 @@ async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
     updateCallStatus('出错了，稍后重试');
     later(call, callTimings.retryMs, () => listen(call));
   }
-}
-
-/** Speaks `text` in the called contact's voice, then listens again. */
-export async function playAIVoice(text: string): Promise<void> {
-  if (activeCall) await speak(activeCall, text);
 }
 
 async function speak(call: Call, text: string): Promise<void> {

@@ -11,16 +11,14 @@ import {
   onUpgradeBlocked,
   upgradeMainDatabase,
 } from './schema';
-import { defaultApiSettings, defaultUserProfile, state } from './state';
+import { state } from './state';
 import type {
-  ApiSettings,
   BubbleStyle,
   ContactRecord,
   ContactSummary,
   Moment,
   Sticker,
   TodoItem,
-  UserProfile,
   WeiboPostGroup,
 } from './types';
 import { errorMessage } from '../../common/errors';
@@ -44,9 +42,11 @@ import {
   LEGACY_MINIMAX_FIELD,
   SERVICE_KEY_FIELDS,
   keyFieldOf,
+  keysOfSettings,
   vaultEntryName,
   type ServiceKeyField,
 } from './serviceKeys';
+import { loadedProfile, loadedSettings, loadedStickers } from './recordRepairs';
 
 export { holdMainWrites, mainWritesHeld } from './writes';
 
@@ -257,13 +257,6 @@ export function readForStartup(db: IDBPDatabase): StartupRead {
   return { contacts, stored };
 }
 
-/** `defaults` with every field of `record` that has a value laid over it. */
-function overlay<T extends object>(defaults: T, record: StoredRecord | undefined): T {
-  const out = { ...defaults } as Record<string, unknown>;
-  for (const [field, value] of Object.entries(record ?? {})) if (value !== undefined) out[field] = value;
-  return out as T;
-}
-
 function withoutId(record: StoredRecord | undefined): Record<string, string> {
   if (!record) return {};
   const { id: _id, ...map } = record;
@@ -309,14 +302,10 @@ async function storeServiceKey(field: ServiceKeyField, value: string): Promise<b
  * that cannot be read gives "" (logged). A key whose move failed stays in the record.
  */
 async function resolveServiceKeys(record: StoredRecord | undefined): Promise<Record<ServiceKeyField, string>> {
-  const stored = (field: ServiceKeyField): string => {
-    const value = text(record?.[field]);
-    if (field === 'minimaxApiKey' && value === '') return text(record?.[LEGACY_MINIMAX_FIELD]);
-    return value;
-  };
+  const carried = keysOfSettings(record ?? {});
   const values = await Promise.all(
     SERVICE_KEY_FIELDS.map(async (field): Promise<string> => {
-      const value = stored(field);
+      const value = carried[field] ?? '';
       delete vaultHolds[field];
       if (value !== '') {
         await storeServiceKey(field, value);
@@ -369,20 +358,10 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   }
 
   const keys = await resolveServiceKeys(stored.settings);
-  const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
-  delete apiSettings[LEGACY_MINIMAX_FIELD];
-  // A stored address that is not a text is none: no request may go to what it names.
-  if (typeof apiSettings.url !== 'string') apiSettings.url = defaultApiSettings().url;
-  if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
-    apiSettings.contextMessageCount = 10;
-  }
-  const userProfile = overlay<UserProfile>(defaultUserProfile(), stored.profile);
-  if (userProfile.wallet == null) userProfile.wallet = defaultUserProfile().wallet;
-
-  state.apiSettings = apiSettings;
-  state.emojis = stored.emojis.map((sticker) => (sticker.type ? sticker : { ...sticker, type: 'url' }));
+  state.apiSettings = loadedSettings(stored.settings, keys);
+  state.emojis = loadedStickers(stored.emojis);
   state.backgrounds = withoutId(stored.backgrounds);
-  state.userProfile = userProfile;
+  state.userProfile = loadedProfile(stored.profile);
   state.moments = stored.moments;
   state.weiboPosts = stored.weiboPosts;
   const styles = stored.styles?.data;
@@ -747,19 +726,6 @@ export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number 
   if (!ok || id === null) return null;
   copies.todoItems.note({ ...item, id });
   return id;
-}
-
-/** Waits for one request: its result, or its error. */
-export function promisifyRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    if (request.readyState === 'done') {
-      if (request.error) reject(request.error);
-      else resolve(request.result);
-      return;
-    }
-    request.addEventListener('success', () => resolve(request.result), { once: true });
-    request.addEventListener('error', () => reject(request.error), { once: true });
-  });
 }
 
 /**

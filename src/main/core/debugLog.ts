@@ -4,7 +4,7 @@ import { consoleLogs, logText, type LogEntry } from './logCapture';
 import { showPage } from './navigation';
 import { backBar } from './pageHeader';
 import { showToast } from './notices';
-import { downloadText, saveFile } from '../../common/shell';
+import { saveFile } from '../../common/shell';
 import { nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import './debugLog.css';
@@ -106,11 +106,6 @@ export async function copyDebugLogs(): Promise<void> {
     console.error('写入剪贴板失败:', error);
     fallbackCopyTextToClipboard(text);
   }
-}
-
-/** Offers a text as a downloaded plain-text file. */
-export function fallbackDownload(content: string, fileName: string): void {
-  downloadText(content, fileName, TEXT_MIME);
 }
 
 /** The chat settings menu's "导出调试日志": through the shell when it saves files, else a download. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileToBase64, handleEmojiFileUpload, handleFileUpload } from './fileHelpers';
-import { state } from './state';
+import { readAsDataUrl } from '../../common/pickedFile';
+import { handleFileUpload } from './imageFields';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const toast = () => byId('toast').textContent;
@@ -18,9 +18,7 @@ beforeEach(() => {
   document.body.innerHTML = `
     <input type="file" id="avatarUploadInput"><input id="contactAvatar" value="https://a.example/old.png">
     <span id="avatarUploadStatus"></span>
-    <input type="file" id="emojiFile"><input id="emojiUrl"><span id="emojiUploadStatus"></span>
     <div id="toast"></div>`;
-  state.selectedEmojiFile = null;
 });
 
 describe('reading an image into a field', () => {
@@ -59,48 +57,6 @@ describe('reading an image into a field', () => {
     expect(byId('avatarUploadStatus').textContent).toBe('读取失败');
     expect(toast()).toBe('读取失败: 磁盘错误');
     expect(byId<HTMLInputElement>('contactAvatar').value).toBe('https://a.example/old.png');
-    await expect(fileToBase64(png())).rejects.toThrow('磁盘错误');
-  });
-});
-
-describe('the sticker image', () => {
-  const change = (input: HTMLInputElement) => handleEmojiFileUpload({ target: input } as unknown as Event);
-
-  it('keeps a chosen image and empties a typed address; cancelling leaves none', () => {
-    const input = byId<HTMLInputElement>('emojiFile');
-    byId<HTMLInputElement>('emojiUrl').value = 'https://a.example/typed.gif';
-    const file = png();
-    choose(input, file);
-    change(input);
-    expect(state.selectedEmojiFile).toBe(file);
-    expect(byId<HTMLInputElement>('emojiUrl').value).toBe('');
-    expect(byId('emojiUploadStatus').textContent).toBe('已选择: 猫.png');
-    expect(toast()).toBe('图片已选择');
-
-    choose(input, null);
-    change(input);
-    expect(state.selectedEmojiFile).toBeNull();
-    expect(byId('emojiUploadStatus').textContent).toBe('');
-  });
-
-  it('refuses a file that is not an image and keeps the one chosen before', () => {
-    const input = byId<HTMLInputElement>('emojiFile');
-    const before = png();
-    state.selectedEmojiFile = before;
-    choose(input, text());
-    change(input);
-    expect(toast()).toBe('请上传图片文件');
-    expect(input.files).toHaveLength(0);
-    expect(state.selectedEmojiFile).toBe(before);
-  });
-
-  it('works while the address and status fields do not exist yet', () => {
-    document.getElementById('emojiUrl')!.remove();
-    document.getElementById('emojiUploadStatus')!.remove();
-    const input = byId<HTMLInputElement>('emojiFile');
-    expect(() => change(input)).not.toThrow();
-    choose(input, png());
-    change(input);
-    expect(state.selectedEmojiFile?.name).toBe('猫.png');
+    await expect(readAsDataUrl(png())).rejects.toThrow('磁盘错误');
   });
 });
