@@ -40,7 +40,7 @@ async function seedData(page: Page, seed: Seed): Promise<void> {
           else {
             const record = { ...(row as Record<string, unknown>) };
             if (store === 'songs' && audioFor?.includes(record.id as number)) {
-              record.music = new Blob([`audio-${record.id}`], { type: 'audio/mpeg' });
+              record.music = new Blob([`audio-${String(record.id)}`], { type: 'audio/mpeg' });
             }
             tx.objectStore(store).put(record);
           }

@@ -32,7 +32,7 @@ const button = (page: Page) => page.locator('#convertBtn');
 const errorLine = (page: Page) => page.locator('#errorLine');
 
 async function readDownload(download: Download): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile((await download.path())!, 'utf8')) as Record<string, unknown>;
+  return JSON.parse(await readFile((await download.path()), 'utf8')) as Record<string, unknown>;
 }
 
 async function convertAndDownload(page: Page): Promise<{ download: Download; backup: Record<string, unknown> }> {

@@ -68,17 +68,11 @@ export async function openInteractive(page: Page, seed: Seed = {}): Promise<void
 
 /** Reads a store of the page's database. */
 export async function storeRecords<T = Record<string, unknown>>(target: Page | Frame, store: InteractiveStore): Promise<T[]> {
-  return target.evaluate(
-    (s) => window.__interactiveTest!.idbHelper.getAll(s),
-    store,
-  ) as Promise<T[]>;
+  return target.evaluate((s) => window.__interactiveTest!.idbHelper.getAll<T>(s), store);
 }
 
 export async function storedCharacter(target: Page | Frame, name: string): Promise<Record<string, unknown> | undefined> {
-  return target.evaluate(
-    (n) => window.__interactiveTest!.idbHelper.get('characters', n),
-    name,
-  ) as Promise<Record<string, unknown> | undefined>;
+  return target.evaluate((n) => window.__interactiveTest!.idbHelper.get<Record<string, unknown>>('characters', n), name);
 }
 
 /** A picture drawn in the page, as a PNG data URL. */
