@@ -16,6 +16,7 @@ import {
   MAIN_STORES,
   setUpgradeBlocked,
   upgradeMainDatabase,
+  type MainDatabase,
   type MainStoreName,
 } from '../core/schema';
 import { wrapShowApiSettingsModal } from '../core/settingsForm';
@@ -141,13 +142,13 @@ export class IndexedDBManager {
   readonly dbVersion = DB_VERSION;
   readonly stores = MAIN_STORES;
   /** The module's own connection, never the main screen's. */
-  db: IDBPDatabase | null = null;
-  private opening: Promise<IDBPDatabase> | null = null;
+  db: IDBPDatabase<MainDatabase> | null = null;
+  private opening: Promise<IDBPDatabase<MainDatabase>> | null = null;
 
   /** The module's connection, opened (and the schema created when missing) on first use. */
-  initDB(): Promise<IDBPDatabase> {
+  initDB(): Promise<IDBPDatabase<MainDatabase>> {
     if (this.db) return Promise.resolve(this.db);
-    this.opening ??= openDB(this.dbName, this.dbVersion, {
+    this.opening ??= openDB<MainDatabase>(this.dbName, this.dbVersion, {
       upgrade: (db) => upgradeMainDatabase(db),
       blocked: () => {
         // The main connection queues behind this open and sees no block of its own: tell it.
@@ -219,7 +220,7 @@ export class IndexedDBManager {
   }
 
   /** Every record of one main store as the file carries it (the settings without their keys). */
-  async exportStore(storeName: string): Promise<unknown[]> {
+  async exportStore(storeName: MainStoreName): Promise<unknown[]> {
     const db = await this.initDB();
     return (await db.getAll(storeName)).map((record) => exportedMainRecord(storeName, record));
   }
@@ -313,7 +314,7 @@ export class IndexedDBManager {
     return stats;
   }
 
-  async getStoreCount(storeName: string): Promise<number> {
+  async getStoreCount(storeName: MainStoreName): Promise<number> {
     const db = await this.initDB();
     return db.count(storeName);
   }

@@ -1,5 +1,5 @@
 // The main database OrvikQOVDB: opening, loading and saving the main screen's state.
-import { openDB as openIdb, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB as openIdb, unwrap, type IDBPDatabase, type IDBPTransaction, type StoreKey, type StoreValue } from 'idb';
 import * as vault from '../../common/vault';
 import { showToast } from './notices';
 import {
@@ -10,6 +10,8 @@ import {
   STATE_STORES,
   onUpgradeBlocked,
   upgradeMainDatabase,
+  type MainDatabase,
+  type MainStoreName,
 } from './schema';
 import { state } from './state';
 import type {
@@ -95,24 +97,24 @@ function abortQuietly(tx: { abort(): void }): void {
   }
 }
 
-function readyDb(action: string): IDBPDatabase | null {
+function readyDb(action: string): IDBPDatabase<MainDatabase> | null {
   if (state.isIndexedDBReady && state.db) return state.db;
   console.warn(`数据库尚未就绪，${action}未执行`);
   return null;
 }
 
-const openHooks: ((db: IDBPDatabase) => void)[] = [];
+const openHooks: ((db: IDBPDatabase<MainDatabase>) => void)[] = [];
 
 /** Runs `hook` once the main connection is open: at once when it is, else when openDB succeeds. */
-export function onDatabaseOpen(hook: (db: IDBPDatabase) => void): void {
+export function onDatabaseOpen(hook: (db: IDBPDatabase<MainDatabase>) => void): void {
   if (state.isIndexedDBReady && state.db) hook(state.db);
   else openHooks.push(hook);
 }
 
 /** Opens the database (upgrading it), sets state.db and state.isIndexedDBReady. Rejects on failure. */
-export function openDB(): Promise<IDBPDatabase> {
+export function openDB(): Promise<IDBPDatabase<MainDatabase>> {
   return new Promise((resolve, reject) => {
-    let connection: IDBPDatabase | null = null;
+    let connection: IDBPDatabase<MainDatabase> | null = null;
     let reportedBlocked = false;
     const onBlocked = () => {
       if (reportedBlocked) return;
@@ -122,7 +124,7 @@ export function openDB(): Promise<IDBPDatabase> {
       reject(new Error('数据库更新被阻塞 (onblocked)'));
     };
     const stopWatching = onUpgradeBlocked(onBlocked);
-    openIdb(DB_NAME, DB_VERSION, {
+    openIdb<MainDatabase>(DB_NAME, DB_VERSION, {
       upgrade(db, oldVersion) {
         console.log(`数据库升级: 版本 ${oldVersion} → ${DB_VERSION}`);
         upgradeMainDatabase(db);
@@ -200,7 +202,7 @@ export interface StoredState {
 }
 
 function readStoredStores(
-  tx: IDBPTransaction<unknown, string[], IDBTransactionMode>,
+  tx: IDBPTransaction<MainDatabase, ArrayLike<MainStoreName>, 'readonly'>,
 ): Promise<StoredState> {
   const get = (store: keyof typeof RECORD_IDS) =>
     tx.objectStore(store).get(RECORD_IDS[store]) as Promise<StoredRecord | undefined>;
@@ -221,7 +223,7 @@ function readStoredStores(
   }));
 }
 
-async function readStoredState(db: IDBPDatabase): Promise<StoredState> {
+async function readStoredState(db: IDBPDatabase<MainDatabase>): Promise<StoredState> {
   const tx = db.transaction([...LOADED_STORES], 'readonly');
   const done = settled(tx);
   const stored = await readStoredStores(tx);
@@ -239,7 +241,7 @@ export interface StartupRead {
  * Reads the contact summaries and the stored state in one transaction, as start-up needs them.
  * Both promises reject when the read fails; neither rejection goes unhandled while unused.
  */
-export function readForStartup(db: IDBPDatabase): StartupRead {
+export function readForStartup(db: IDBPDatabase<MainDatabase>): StartupRead {
   const run = (async () => {
     const tx = db.transaction(['contacts', ...LOADED_STORES], 'readonly');
     const done = settled(tx);
@@ -328,7 +330,7 @@ async function resolveServiceKeys(record: StoredRecord | undefined): Promise<Rec
 }
 
 /** Rewrites the stored settings record without the keys now in the vault, other fields as stored. */
-async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
+async function stripStoredKeys(db: IDBPDatabase<MainDatabase>): Promise<void> {
   const tx = db.transaction('apiSettings', 'readwrite');
   const done = settled(tx);
   try {
@@ -463,10 +465,11 @@ function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => 
     void issue(tx.objectStore(name).put(record));
     commits.push(() => copies[name].apply([entry]));
   };
-  const list = (name: SavedStore, items: readonly object[]) => {
+  const list = <N extends 'emojis' | 'moments' | 'todoItems'>(name: N, items: readonly StoreValue<MainDatabase, N>[]) => {
     const changes = listChanges(copies[name], items);
     const late: StoredEntry[] = [];
-    for (const key of changes.remove) void issue(tx.objectStore(name).delete(key));
+    // The keys come from what this store held.
+    for (const key of changes.remove) void issue(tx.objectStore(name).delete(key as StoreKey<MainDatabase, N>));
     for (const item of changes.put) {
       const put = issue(tx.objectStore(name).put(item));
       // A to-do item without its key gets the one the store generates.
@@ -720,7 +723,8 @@ export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number 
       notReadyToast: '添加失败: 数据库未准备好',
     },
     async (tx) => {
-      id = (await tx.objectStore('todoItems').add(item)) as number;
+      // The store generates the id.
+      id = await tx.objectStore('todoItems').add(item as TodoItem);
     },
   );
   if (!ok || id === null) return null;
