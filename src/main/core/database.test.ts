@@ -175,7 +175,7 @@ describe('contacts', () => {
     await seed({ contacts: [contact('a')] });
     await openDB();
     const [summary] = await loadContactsForList();
-    expect(await updateContactInDB({ ...summary, name: '改名' } as ContactRecord)).toBe(false);
+    expect(await updateContactInDB({ ...summary, name: '改名' })).toBe(false);
     expect(toast).toHaveBeenCalledWith('保存联系人数据失败');
     expect(await dump('contacts')).toEqual([contact('a')]);
 

@@ -182,7 +182,7 @@ export async function loadContactsForList(prefetched?: Promise<ContactSummary[]>
   const summaries: ContactSummary[] = [];
   // One record at a time, so the long chats are never all in memory together.
   for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-    summaries.push(toContactSummary(cursor.value as ContactRecord));
+    summaries.push(toContactSummary(cursor.value));
   }
   await done;
   return summaries;
@@ -204,18 +204,17 @@ export interface StoredState {
 function readStoredStores(
   tx: IDBPTransaction<MainDatabase, ArrayLike<MainStoreName>, 'readonly'>,
 ): Promise<StoredState> {
-  const get = (store: keyof typeof RECORD_IDS) =>
-    tx.objectStore(store).get(RECORD_IDS[store]) as Promise<StoredRecord | undefined>;
-  const all = <T>(store: (typeof LOADED_STORES)[number]) => tx.objectStore(store).getAll() as Promise<T[]>;
+  const get = (store: keyof typeof RECORD_IDS) => tx.objectStore(store).get(RECORD_IDS[store]);
+  const all = <N extends 'emojis' | 'moments' | 'weiboPosts' | 'todoItems'>(store: N) => tx.objectStore(store).getAll();
   return Promise.all([
     get('apiSettings'),
-    all<Sticker>('emojis'),
+    all('emojis'),
     get('backgrounds'),
     get('userProfile'),
-    all<Moment>('moments'),
-    all<WeiboPostGroup>('weiboPosts'),
+    all('moments'),
+    all('weiboPosts'),
     get('bubbleStyles'),
-    all<TodoItem>('todoItems'),
+    all('todoItems'),
     get('hashtagCache'),
     get('customModels'),
   ]).then(([settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models]) => ({
@@ -245,7 +244,7 @@ export function readForStartup(db: IDBPDatabase<MainDatabase>): StartupRead {
   const run = (async () => {
     const tx = db.transaction(['contacts', ...LOADED_STORES], 'readonly');
     const done = settled(tx);
-    const records = tx.objectStore('contacts').getAll() as Promise<ContactRecord[]>;
+    const records = tx.objectStore('contacts').getAll();
     records.catch(noop);
     const stored = readStoredStores(tx);
     stored.catch(noop);
@@ -334,7 +333,7 @@ async function stripStoredKeys(db: IDBPDatabase<MainDatabase>): Promise<void> {
   const tx = db.transaction('apiSettings', 'readwrite');
   const done = settled(tx);
   try {
-    const record = (await tx.store.get(RECORD_IDS.apiSettings)) as StoredRecord | undefined;
+    const record = await tx.store.get(RECORD_IDS.apiSettings);
     const stripped = record && withoutVaultedKeys(record);
     if (stripped) await tx.store.put(stripped);
     await done;
@@ -557,9 +556,9 @@ function attachedChat(id: string): ContactRecord | null {
 const CONTACT_FAILED = '保存联系人数据失败';
 
 /** Writes one whole contact record, after the writes of that contact issued before. Never rejects. */
-export function updateContactInDB(contact: ContactRecord): Promise<boolean> {
+export function updateContactInDB(contact: ContactSummary | ContactRecord): Promise<boolean> {
   if (refusedNow('保存联系人')) return Promise.resolve(false);
-  if (!contact || !Array.isArray(contact.messages)) {
+  if (!contact || !hasMessages(contact)) {
     console.error(`联系人 ${contact?.id} 未带完整的消息记录，已拒绝整条写入`);
     showToast(CONTACT_FAILED);
     return Promise.resolve(false);
@@ -593,7 +592,7 @@ export async function getFullContactFromDB(id: string): Promise<ContactRecord | 
     const record = await queueContact(id, async () => {
       const tx = db.transaction('contacts', 'readonly');
       const done = settled(tx);
-      const found = (await tx.store.get(id)) as ContactRecord | undefined;
+      const found = await tx.store.get(id);
       await done;
       return found;
     });
@@ -622,7 +621,7 @@ export function changeContact(
     let result: ContactChange = true;
     const written = await runWrite('contacts', { action, failToast: CONTACT_FAILED }, async (tx) => {
       const chat = attachedChat(id);
-      const record = chat ?? ((await tx.objectStore('contacts').get(id)) as ContactRecord | undefined);
+      const record = chat ?? (await tx.objectStore('contacts').get(id));
       if (!record) {
         result = 'missing';
         return;
@@ -671,8 +670,8 @@ export function deleteContactFromDB(id: string): Promise<boolean> {
  * Writes the profile and the whole record of `chat` in one transaction (a payment and its red
  * packet), in the chat's queue. Never rejects; false (logged, toast "保存数据失败") on failure.
  */
-export function saveProfileWithContact(chat: ContactRecord): Promise<boolean> {
-  if (!Array.isArray(chat.messages) || !state.isAppStateLoaded) {
+export function saveProfileWithContact(chat: ContactSummary | ContactRecord): Promise<boolean> {
+  if (!hasMessages(chat) || !state.isAppStateLoaded) {
     console.error('应用数据或聊天记录尚未加载，红包未保存');
     showToast('保存数据失败');
     return Promise.resolve(false);

@@ -2,7 +2,7 @@
 // module's) imports this table, so their upgrades can never drift apart.
 
 import type { DBSchema } from 'idb';
-import type { ContactRecord, Moment, Sticker, TodoItem, WeiboPostGroup } from './types';
+import type { ContactRecord, Moment, Song, Sticker, TodoItem, UserProfile, WeiboPostGroup } from './types';
 
 export const DB_NAME = 'OrvikQOVDB';
 export const DB_VERSION = 13;
@@ -46,9 +46,10 @@ export interface MainDatabase extends DBSchema {
   emojis: { key: string; value: Sticker };
   hashtagCache: { key: string; value: StoredRecord };
   moments: { key: string; value: Moment };
-  songs: { key: number; value: StoredRecord };
+  songs: { key: number; value: Song & { music: unknown } };
   todoItems: { key: number; value: TodoItem };
-  userProfile: { key: string; value: StoredRecord };
+  /** Any field may be missing from an older profile. */
+  userProfile: { key: string; value: Partial<UserProfile> };
   weiboPosts: { key: number; value: WeiboPostGroup };
 }
 
