@@ -1,8 +1,8 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
-import { openDB as openIdb, type IDBPDatabase } from 'idb';
-import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from '../common/offlineSchema';
+import { openDB as openIdb, type IDBPDatabase, type StoreKey, type StoreValue } from 'idb';
+import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineDatabase, type OfflineStoreName, type OfflineSummaryRecord } from '../common/offlineSchema';
 
-let connection: Promise<IDBPDatabase> | null = null;
+let connection: Promise<IDBPDatabase<OfflineDatabase>> | null = null;
 
 // Set when another page took the profile: from then on every write fails with this cause.
 let refusal: Error | null = null;
@@ -23,8 +23,8 @@ export function allowWrites(): void {
 }
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
-export function openDB(): Promise<IDBPDatabase> {
-  connection ??= openIdb(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
+export function openDB(): Promise<IDBPDatabase<OfflineDatabase>> {
+  connection ??= openIdb<OfflineDatabase>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
     upgrade(db) {
       upgradeOfflineDatabase(db);
     },
@@ -51,19 +51,22 @@ export async function closeDB(): Promise<void> {
   if (pending) (await pending.catch(() => null))?.close();
 }
 
-export async function getValue<T = unknown>(store: OfflineStoreName, key: IDBValidKey): Promise<T | undefined> {
+type Value<N extends OfflineStoreName> = StoreValue<OfflineDatabase, N>;
+type Key<N extends OfflineStoreName> = StoreKey<OfflineDatabase, N>;
+
+export async function getValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<Value<N> | undefined> {
   const db = await openDB();
-  return (await db.get(store, key)) as T | undefined;
+  return db.get(store, key);
 }
 
 /** Every value of the store, in key order. */
-export async function getAllValues<T = unknown>(store: OfflineStoreName): Promise<T[]> {
+export async function getAllValues<N extends OfflineStoreName>(store: N): Promise<Value<N>[]> {
   const db = await openDB();
-  return (await db.getAll(store)) as T[];
+  return db.getAll(store);
 }
 
 /** Writes a value under an explicit key (stores without a key path). */
-export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
+export async function setValue<N extends 'chatHistories' | 'miscData'>(store: N, key: Key<N>, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -71,7 +74,7 @@ export async function setValue(store: OfflineStoreName, key: IDBValidKey, value:
 }
 
 /** Writes a value whose key stands inside it, inserting or replacing. */
-export async function addValue(store: OfflineStoreName, value: unknown): Promise<void> {
+export async function addValue<N extends 'characters' | 'summaries' | 'characterStates'>(store: N, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -79,7 +82,7 @@ export async function addValue(store: OfflineStoreName, value: unknown): Promise
 }
 
 /** Removes the value under the key; an absent key is no failure. */
-export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Promise<void> {
+export async function deleteValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -117,7 +120,7 @@ export async function deleteCharacterRecords(id: string): Promise<void> {
 }
 
 /** Every value whose index entry equals the key, in primary-key order. */
-export async function getAllByIndex<T = unknown>(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<T[]> {
+export async function summariesOf(characterId: string): Promise<OfflineSummaryRecord[]> {
   const db = await openDB();
-  return (await db.getAllFromIndex(store, index, key)) as T[];
+  return db.getAllFromIndex(OFFLINE_STORES.summaries, SUMMARIES_CHARACTER_INDEX, characterId);
 }
