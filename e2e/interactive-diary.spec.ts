@@ -12,7 +12,7 @@ async function seedDiary(page: Page, entries: Record<string, string>): Promise<v
 }
 
 async function storedEntries(page: Page): Promise<Record<string, string> | undefined> {
-  const records = await storeRecords<{ characterName: string; entries: Record<string, string> }>(page, 'diaries');
+  const records = await storeRecords(page, 'diaries');
   return records.find((r) => r.characterName === 'A')?.entries;
 }
 

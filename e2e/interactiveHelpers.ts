@@ -2,7 +2,9 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { FakeSession } from './fakes/client';
-import type { StoreName as InteractiveStore } from '../src/interactive/database';
+import type { StoreValue } from 'idb';
+import type { InteractiveDatabase, StoreName as InteractiveStore } from '../src/interactive/database';
+import type { CharacterRecord } from '../src/interactive/state';
 export { collectDialogs } from './dialogs';
 
 export interface SeedCharacter {
@@ -67,12 +69,12 @@ export async function openInteractive(page: Page, seed: Seed = {}): Promise<void
 }
 
 /** Reads a store of the page's database. */
-export async function storeRecords<T = Record<string, unknown>>(target: Page | Frame, store: InteractiveStore): Promise<T[]> {
-  return target.evaluate((s) => window.__interactiveTest!.idbHelper.getAll<T>(s), store);
+export async function storeRecords<N extends InteractiveStore>(target: Page | Frame, store: N): Promise<StoreValue<InteractiveDatabase, N>[]> {
+  return target.evaluate((s) => window.__interactiveTest!.idbHelper.getAll(s), store);
 }
 
-export async function storedCharacter(target: Page | Frame, name: string): Promise<Record<string, unknown> | undefined> {
-  return target.evaluate((n) => window.__interactiveTest!.idbHelper.get<Record<string, unknown>>('characters', n), name);
+export async function storedCharacter(target: Page | Frame, name: string): Promise<CharacterRecord | undefined> {
+  return target.evaluate((n) => window.__interactiveTest!.idbHelper.get('characters', n), name);
 }
 
 /** A picture drawn in the page, as a PNG data URL. */

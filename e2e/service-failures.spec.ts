@@ -126,7 +126,7 @@ test.describe('interactive page', () => {
       const text = expected('请求失败: ', SHOWN.interactive[name]);
       await expect(page.locator('#dialogue-text')).toHaveText(text);
       await expect(page.locator('.bubble').last()).toHaveText(text);
-      const records = await storeRecords<{ history: unknown[] }>(page, 'chatHistories');
+      const records = await storeRecords(page, 'chatHistories');
       expect(records[0].history).toEqual([{ sender: 'user', text: '在吗' }]);
       expect((await fake.requests('chat'))[0].path).toBe('/v1/chat/completions');
     });

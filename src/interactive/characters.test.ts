@@ -132,9 +132,9 @@ describe('sync, load and save against the database', () => {
     await loadCharacter('A');
     await Promise.all([
       saveCurrentCharacter(),
-      idbHelper.update<CharacterRecord>('characters', 'A', (r) => ({ ...r!, ttsEnabled: true })),
+      idbHelper.update('characters', 'A', (r) => ({ ...r!, ttsEnabled: true })),
     ]);
-    const stored = await idbHelper.get<CharacterRecord>('characters', 'A');
+    const stored = await idbHelper.get('characters', 'A');
     expect(stored?.ttsEnabled).toBe(true);
     expect(stored?.zones.length).toBe(DEFAULT_ZONES.length);
   });

@@ -1,5 +1,6 @@
 // InteractiveDB: the page's own database and its one access object.
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type StoreValue } from 'idb';
+import type { CharacterRecord, HistoryEntry } from './state';
 
 export const DB_NAME = 'InteractiveDB';
 export const DB_VERSION = 1;
@@ -14,15 +15,41 @@ export const STORES = {
 
 export type StoreName = keyof typeof STORES;
 
-let connection: Promise<IDBPDatabase> | null = null;
+export interface DiaryRecord {
+  characterName: string;
+  /** The entry of each day, by its long date. */
+  entries: Record<string, string>;
+}
+
+export interface ChatHistoryRecord {
+  characterName: string;
+  history: HistoryEntry[];
+}
+
+export interface AppStateRecord {
+  key: string;
+  value: unknown;
+}
+
+/** What each store holds; the readers still check what an older version may have left. */
+export interface InteractiveDatabase extends DBSchema {
+  characters: { key: string; value: CharacterRecord };
+  diaries: { key: string; value: DiaryRecord };
+  chatHistories: { key: string; value: ChatHistoryRecord };
+  appState: { key: string; value: AppStateRecord };
+}
+
+type Value<N extends StoreName> = StoreValue<InteractiveDatabase, N>;
+
+let connection: Promise<IDBPDatabase<InteractiveDatabase>> | null = null;
 
 export const idbHelper = {
   /** Opens the database once; later calls hand back the same connection. */
-  openDB(): Promise<IDBPDatabase> {
-    connection ??= openDB(DB_NAME, DB_VERSION, {
+  openDB(): Promise<IDBPDatabase<InteractiveDatabase>> {
+    connection ??= openDB<InteractiveDatabase>(DB_NAME, DB_VERSION, {
       upgrade(db) {
-        for (const [name, keyPath] of Object.entries(STORES)) {
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+        for (const name of Object.keys(STORES) as StoreName[]) {
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: STORES[name] });
         }
       },
       blocking() {
@@ -38,15 +65,15 @@ export const idbHelper = {
     return connection;
   },
 
-  async get<T>(store: StoreName, key: string): Promise<T | undefined> {
+  async get<N extends StoreName>(store: N, key: string): Promise<Value<N> | undefined> {
     const db = await idbHelper.openDB();
-    return (await db.get(store, key)) as T | undefined;
+    return db.get(store, key);
   },
 
   /** Every record of the store, in key order. */
-  async getAll<T>(store: StoreName): Promise<T[]> {
+  async getAll<N extends StoreName>(store: N): Promise<Value<N>[]> {
     const db = await idbHelper.openDB();
-    return (await db.getAll(store)) as T[];
+    return db.getAll(store);
   },
 
   /** Every key of the store, in key order. */
@@ -56,7 +83,7 @@ export const idbHelper = {
   },
 
   /** Puts the record; resolves once its transaction has completed. */
-  async set(store: StoreName, record: object): Promise<void> {
+  async set<N extends StoreName>(store: N, record: Value<N>): Promise<void> {
     const db = await idbHelper.openDB();
     const tx = db.transaction(store, 'readwrite');
     void tx.store.put(record).catch(() => undefined);
@@ -67,10 +94,14 @@ export const idbHelper = {
    * Reads one record, changes it and writes it back inside one transaction, so two updates of
    * the same record never lose each other's change. A change that gives undefined writes nothing.
    */
-  async update<T>(store: StoreName, key: string, change: (current: T | undefined) => T): Promise<T> {
+  async update<N extends StoreName, R extends Value<N> | undefined>(
+    store: N,
+    key: string,
+    change: (current: Value<N> | undefined) => R,
+  ): Promise<R> {
     const db = await idbHelper.openDB();
     const tx = db.transaction(store, 'readwrite');
-    const current = (await tx.store.get(key)) as T | undefined;
+    const current = await tx.store.get(key);
     const next = change(current);
     if (next !== undefined) void tx.store.put(next).catch(() => undefined);
     await tx.done;

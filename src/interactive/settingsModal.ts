@@ -8,7 +8,7 @@ import { saveCurrentCharacter } from './characters';
 import { idbHelper } from './database';
 import { update } from './render';
 import { addCustomZone, resetAllZones, setScenePicture } from './scene';
-import { DEFAULT_THEME, state, type CharacterRecord } from './state';
+import { DEFAULT_THEME, state } from './state';
 import { applyTheme, currentTheme, THEME_SWATCHES } from './themes';
 
 type Tab = 'scene' | 'zones' | 'theme';
@@ -30,7 +30,7 @@ export async function openSettings(): Promise<void> {
   const name = state.currentCharacterName;
   if (name) {
     try {
-      const record = await idbHelper.get<CharacterRecord>('characters', name);
+      const record = await idbHelper.get('characters', name);
       speechOn = record?.ttsEnabled === true;
       applyTheme(record?.theme || DEFAULT_THEME);
     } catch (error) {
@@ -71,7 +71,7 @@ async function changeSpeech(input: HTMLInputElement): Promise<void> {
   const name = state.currentCharacterName;
   if (!name) return;
   try {
-    await idbHelper.update<CharacterRecord | undefined>('characters', name, (record) =>
+    await idbHelper.update('characters', name, (record) =>
       record ? { ...record, ttsEnabled: on } : undefined,
     );
   } catch (error) {
