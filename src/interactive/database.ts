@@ -1,5 +1,6 @@
 // InteractiveDB: the page's own database and its one access object.
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { LazyConnection } from '../common/lazyConnection';
 
 export const DB_NAME = 'InteractiveDB';
 export const DB_VERSION = 1;
@@ -14,28 +15,24 @@ export const STORES = {
 
 export type StoreName = keyof typeof STORES;
 
-let connection: Promise<IDBPDatabase> | null = null;
+const connection = new LazyConnection({
+  name: DB_NAME,
+  version: DB_VERSION,
+  upgrade(db) {
+    for (const [name, keyPath] of Object.entries(STORES)) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+    }
+  },
+  failed(error) {
+    console.error('互动数据库打开失败:', error instanceof Error ? error.message : String(error));
+    return error;
+  },
+});
 
 export const idbHelper = {
-  /** Opens the database once; later calls hand back the same connection. */
+  /** Opens the database once; later calls hand back the same connection (until it gives way). */
   openDB(): Promise<IDBPDatabase> {
-    connection ??= openDB(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        for (const [name, keyPath] of Object.entries(STORES)) {
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
-        }
-      },
-      blocking() {
-        // Another page wants a newer version: let it have the database.
-        void connection?.then((db) => db.close());
-        connection = null;
-      },
-    }).catch((error: unknown) => {
-      connection = null;
-      console.error('互动数据库打开失败:', error instanceof Error ? error.message : String(error));
-      throw error;
-    });
-    return connection;
+    return connection.open();
   },
 
   async get<T>(store: StoreName, key: string): Promise<T | undefined> {
@@ -79,8 +76,6 @@ export const idbHelper = {
 };
 
 /** Closes the connection (tests). */
-export async function closeDatabase(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (pending) (await pending.catch(() => null))?.close();
+export function closeDatabase(): Promise<void> {
+  return connection.close();
 }

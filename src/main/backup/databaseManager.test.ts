@@ -13,8 +13,7 @@ let toast: MockInstance<typeof notices.showToast>;
 let errors: unknown[][];
 
 async function resetBackupConnection(): Promise<void> {
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
 }
 
 beforeEach(async () => {
