@@ -19,7 +19,6 @@ import {
   upgradeMainDatabase,
   type MainStoreName,
 } from '../core/schema';
-import { wrapShowApiSettingsModal } from '../core/settingsForm';
 import {
   BACKUP_MIME,
   BlobTextWriter,
@@ -447,14 +446,14 @@ export const DatabaseManager = {
 
 let settingsModalEnhanced = false;
 
-/** Refreshes the statistics 300 ms after the settings form is filled. */
+/** From now on the statistics are refreshed 300 ms after the settings form is filled. */
 export function enhanceApiSettingsModal(): void {
-  if (settingsModalEnhanced) return;
   settingsModalEnhanced = true;
-  wrapShowApiSettingsModal((previous) => () => {
-    previous();
-    setTimeout(() => void refreshDatabaseStats(), 300);
-  });
+}
+
+/** The settings form was filled (hook of core settingsForm, wired at start). */
+export function statsAfterSettingsFilled(): void {
+  if (settingsModalEnhanced) setTimeout(() => void refreshDatabaseStats(), 300);
 }
 
 /** Page-ready handler of the backup module. */

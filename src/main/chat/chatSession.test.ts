@@ -4,7 +4,6 @@ import type { ContactRecord, ContactSummary, Message } from '../core/types';
 
 const db = vi.hoisted(() => ({ read: null as null | ((id: string) => Promise<unknown>) }));
 vi.mock('../core/database', () => ({ getFullContactFromDB: vi.fn((id: string) => db.read!(id)) }));
-vi.mock('../core/settingsForm', () => ({ updateContextIndicator: vi.fn() }));
 
 const { provideViews } = await import('../core/views');
 const renderMessages = vi.fn(async () => undefined);

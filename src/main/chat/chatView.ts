@@ -14,6 +14,7 @@ import { filledTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
+import { CONTEXT_INDICATOR_ID } from './contextIndicator';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
 import { toggleMemoryPanel } from './memoryTable';
 import { memoryPanelTemplate } from './memoryPanel';
@@ -75,7 +76,7 @@ export function chatPageTemplate(): TemplateResult {
         <button type="button" class="btn btn-primary send-btn" id="sendBtn" @click=${() => void sendMessage()}>发送</button>
       </div>
       ${emojiPanelTemplate()}
-      <div class="context-indicator" id="contextIndicator"></div>
+      <div class="context-indicator" id=${CONTEXT_INDICATOR_ID}></div>
     </div>
     ${memoryPanelTemplate()}`;
 }

@@ -5,7 +5,7 @@ import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
 import { imageAddressField } from '../core/imageFields';
 import { pressOnKey } from '../core/keyboardPress';
-import { closeModal, onModalClose, showConfirmDialog, showModal } from '../core/modals';
+import { closeModal, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
@@ -258,7 +258,4 @@ export function resetContactForm(): void {
     if (input) input.value = '';
   }
 }
-
-// Closing the form, however it happens, leaves it ready for the next "add".
-onModalClose('addContactModal', resetContactForm);
 

@@ -8,12 +8,15 @@ export interface Views {
   renderMessages(isInitialLoad?: boolean): Promise<void> | void;
   /** The contact list's short time label of an ISO time. */
   formatContactListTime(time: unknown): string;
+  /** Shows the context count of the settings on the chat page. */
+  updateContextIndicator(): void;
 }
 
 export const views: Views = {
   renderContactList: () => undefined,
   renderMessages: () => undefined,
   formatContactListTime: () => '',
+  updateContextIndicator: () => undefined,
 };
 
 export function provideViews(provided: Partial<Views>): void {
