@@ -15,7 +15,8 @@ import {
 } from './debugLog';
 import { consoleLogs, type LogEntry } from './logCapture';
 import { showPage } from './navigation';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 
 const entries: LogEntry[] = [
   { timestamp: '2027-01-01T00:00:00.000Z', level: 'log', message: '<b>粗体</b> & "引号"' },
