@@ -1,25 +1,15 @@
 // Offline page figures for summaries, regex scripts and cards. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
 import { RUNS, median, report } from './helpers';
+import { OFFLINE_DB_NAME, createOfflineDatabase } from '../e2e/offlineSeed';
 
 /** Card "c-recall" with 3,000 summaries, "c-modal" with 1,000, and 500 more cards. */
 async function seed(page: Page): Promise<void> {
   await page.goto('/privacy/');
-  await page.evaluate(async () => {
-    await new Promise((r) => {
-      const d = indexedDB.deleteDatabase('RoleplayOfflineDB');
-      d.onsuccess = d.onerror = d.onblocked = r;
-    });
+  await createOfflineDatabase(page, { fresh: true });
+  await page.evaluate(async (dbName) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('RoleplayOfflineDB', 3);
-      r.onupgradeneeded = () => {
-        const d = r.result;
-        d.createObjectStore('characters', { keyPath: 'id' });
-        d.createObjectStore('chatHistories');
-        d.createObjectStore('summaries', { keyPath: 'id' }).createIndex('characterId', 'characterId');
-        d.createObjectStore('characterStates', { keyPath: 'characterId' });
-        d.createObjectStore('miscData');
-      };
+      const r = indexedDB.open(dbName);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
@@ -46,7 +36,7 @@ async function seed(page: Page): Promise<void> {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  });
+  }, OFFLINE_DB_NAME);
 }
 
 async function openPage(page: Page): Promise<void> {

@@ -15,7 +15,7 @@ async function setRange(control: Locator, value: string): Promise<void> {
 }
 
 const css = (el: Locator, property: string, pseudo?: string) =>
-  el.evaluate((node, [p, ps]) => getComputedStyle(node, ps ?? null).getPropertyValue(p!), [property, pseudo] as const);
+  el.evaluate((node, [p, ps]) => getComputedStyle(node, ps ?? null).getPropertyValue(p), [property, pseudo] as const);
 
 async function upload(scope: Scope, files: Parameters<Locator['setInputFiles']>[0]): Promise<void> {
   await scope.locator('#manageStickersBtn').click();
@@ -193,7 +193,7 @@ test('a generated style keeps its sticker at the corner it is anchored to on a l
   await expect(frame.locator('#generateCodeBtn')).toHaveText('应用此样式到聊天', { timeout: 4000 });
   const styles = await page.evaluate(() => Object.values(window.__orvikTest!.state.bubbleStyles));
   expect(styles).toHaveLength(1);
-  const made = styles[0] as { id: string; name: string; html: string; css: string };
+  const made = styles[0];
   expect(made.name).toBe('角标');
   expect(made.id).toMatch(/^style_\d+$/);
   expect(made.css).toBe('/* CSS 已通过内联样式应用，此部分为空 */');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
 import { seedStores, started, storedRecords } from './appData';
+import { contact, minutesAgo } from './chatExtrasData';
 
 interface StoredGroup {
   id: number;
@@ -11,19 +12,6 @@ interface StoredGroup {
   data: { posts: Record<string, unknown>[]; relation_tag?: string };
 }
 
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const contact = (id: string, name: string, extra: object = {}) => ({
-  id,
-  type: 'private',
-  name,
-  personality: `${name}的人设`,
-  lastMessage: '',
-  lastTime: minutesAgo(30),
-  messages: [{ role: 'user', type: 'text', content: '你好呀', time: minutesAgo(40), senderId: 'user' }],
-  worldBook: [],
-  memoryTableContent: '',
-  ...extra,
-});
 const charPost = (id: number, contactId: string, content: string, comments: object[] = [], extra: object = {}) => ({
   id,
   contactId,

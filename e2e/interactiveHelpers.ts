@@ -3,6 +3,7 @@ import type { Frame, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { FakeSession } from './fakes/client';
 import type { StoreName as InteractiveStore } from '../src/interactive/database';
+export { collectDialogs } from './dialogs';
 
 export interface SeedCharacter {
   name: string;
@@ -67,27 +68,11 @@ export async function openInteractive(page: Page, seed: Seed = {}): Promise<void
 
 /** Reads a store of the page's database. */
 export async function storeRecords<T = Record<string, unknown>>(target: Page | Frame, store: InteractiveStore): Promise<T[]> {
-  return target.evaluate(
-    (s) => window.__interactiveTest!.idbHelper.getAll(s),
-    store,
-  ) as Promise<T[]>;
+  return target.evaluate((s) => window.__interactiveTest!.idbHelper.getAll<T>(s), store);
 }
 
 export async function storedCharacter(target: Page | Frame, name: string): Promise<Record<string, unknown> | undefined> {
-  return target.evaluate(
-    (n) => window.__interactiveTest!.idbHelper.get('characters', n),
-    name,
-  ) as Promise<Record<string, unknown> | undefined>;
-}
-
-/** Collects the page's alerts (accepting them) and confirms (answering with `confirmWith`). */
-export function collectDialogs(page: Page, confirmWith = true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void (d.type() === 'confirm' ? (confirmWith ? d.accept() : d.dismiss()) : d.accept());
-  });
-  return seen;
+  return target.evaluate((n) => window.__interactiveTest!.idbHelper.get<Record<string, unknown>>('characters', n), name);
 }
 
 /** A picture drawn in the page, as a PNG data URL. */

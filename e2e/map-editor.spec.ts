@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { collectDialogs } from './dialogs';
 
 interface Point {
   x: number;
@@ -14,11 +15,7 @@ declare global {
 
 /** Opens the editor; every alert is accepted and its text kept in `dialogs`. */
 async function openEditor(page: Page): Promise<string[]> {
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = collectDialogs(page);
   await page.goto('/map/');
   await expect(page.locator('#distanceRuler')).toHaveText('1格 = 1公里');
   return dialogs;

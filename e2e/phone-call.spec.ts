@@ -229,7 +229,7 @@ test('the refusals: no chat, no speech settings, no voice id, no microphone, a r
     proto.decodeAudioData = function () {
       proto.decodeAudioData = real;
       return Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'));
-    } as typeof real;
+    };
   });
   await page.locator('#startCallBtn').click();
   await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('音频处理失败: Unable to decode audio data');

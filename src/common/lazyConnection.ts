@@ -1,8 +1,8 @@
 // One lazily opened IndexedDB connection that gives way to a newer version: when another page
 // wants to upgrade or delete the database, the connection closes, and the next use opens it again.
-import { openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import { openDB, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
 
-export interface ConnectionOptions<DB extends DBSchema | unknown> {
+export interface ConnectionOptions<DB> {
   name: string;
   version: number;
   upgrade: NonNullable<OpenDBCallbacks<DB>['upgrade']>;
@@ -16,7 +16,7 @@ export interface ConnectionOptions<DB extends DBSchema | unknown> {
   failed?: (error: unknown) => unknown;
 }
 
-export class LazyConnection<DB extends DBSchema | unknown = unknown> {
+export class LazyConnection<DB = unknown> {
   private db: IDBPDatabase<DB> | null = null;
   private opening: Promise<IDBPDatabase<DB>> | null = null;
   /** Counts the opens, so one that a close overtook is not taken for the current connection. */

@@ -495,14 +495,16 @@ function generateStyle(): void {
 const deletedIds = new Set<number>();
 
 export function onLoadStickers(message: PageMessage): void {
-  const list = Array.isArray(message.payload) ? message.payload : [];
+  const list: unknown[] = Array.isArray(message.payload) ? message.payload : [];
   // Records may come from a restored backup: only their image texts are used, as src properties.
-  const loaded = list.filter(
-    (r): r is StickerRecord =>
+  const loaded = list.filter((value): value is StickerRecord => {
+    const r = value as Partial<StickerRecord> | null;
+    return (
       typeof r === 'object' && r !== null && typeof r.id === 'number' &&
       typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string' && !deletedIds.has(r.id) &&
-      isSafeImageSrc(r.baseSrc) && isSafeImageSrc(r.currentSrc),
-  );
+      isSafeImageSrc(r.baseSrc) && isSafeImageSrc(r.currentSrc)
+    );
+  });
   // Uploads made before the answer came stay, after the stored ones.
   const known = new Set(loaded.map((r) => r.id));
   state.stickerLibrary = [...loaded, ...state.stickerLibrary.filter((r) => !known.has(r.id))];

@@ -195,6 +195,7 @@ describe('saveData', () => {
     await loadData();
     state.userPersona = '骑士';
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a plain value is one of the cases
       throw failure;
     });
     expect(await saveOrReport()).toBe(false);

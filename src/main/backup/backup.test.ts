@@ -183,7 +183,7 @@ describe('export', () => {
     const realCursor = IDBObjectStore.prototype.openCursor;
     vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(function (this: IDBObjectStore, ...args) {
       if (this.name === 'summaries') throw new DOMException('', 'UnknownError');
-      return realCursor.apply(this, args as Parameters<typeof realCursor>);
+      return realCursor.apply(this, args);
     });
     try {
       const backup = await dbManager.exportDatabase();
@@ -212,7 +212,7 @@ describe('reading and validating a file', () => {
     ['a truncated file', fileOf('{"contacts": [{"id": "1"'), '文件格式错误，无法解析 JSON'],
     ['binary bytes', new File([new Uint8Array([0xff, 0xfe, 0, 1, 2])], 'x.json'), '文件格式错误，无法解析 JSON'],
   ])('%s: %s', async (_label, file, message) => {
-    await expect(dbManager.readImportFile(file as File | null)).rejects.toThrow(message);
+    await expect(dbManager.readImportFile(file)).rejects.toThrow(message);
   });
 
   it('reads a UTF-8 file that starts with a byte-order mark, as a text read does', async () => {
@@ -348,7 +348,7 @@ describe('restore', () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
       // The second contact's write fails as a refused request does (its key is taken).
       if (this.name === 'contacts' && ++puts === 2) return realAdd.call(this, { id: 'n1', messages: [] });
-      return realPut.apply(this, args as Parameters<typeof realPut>);
+      return realPut.apply(this, args);
     });
     const outcome = await DatabaseManager.importFromFile(
       fileOf({
@@ -372,7 +372,7 @@ describe('restore', () => {
     const realPut = IDBObjectStore.prototype.put;
     let puts = 0;
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = realPut.apply(this, args as Parameters<typeof realPut>);
+      const request = realPut.apply(this, args);
       if (this.name === 'weiboPosts' && ++puts === 1) this.transaction.abort();
       return request;
     });

@@ -105,7 +105,7 @@ describe('refreshDatabaseStats', () => {
     vi.spyOn(dbManager, 'getStatistics').mockRejectedValue(new Error('<b>坏了</b>'));
     await refreshDatabaseStats();
     const area = document.getElementById('databaseStatsContent')!;
-    expect(area.textContent!.trim()).toBe('加载失败: <b>坏了</b>');
+    expect(area.textContent.trim()).toBe('加载失败: <b>坏了</b>');
     expect(area.querySelector('b')).toBeNull();
     expect([button().textContent, button().disabled]).toEqual(['刷新统计', false]);
   });

@@ -47,7 +47,7 @@ describe('openChat', () => {
     const contact = entry();
     state.contacts = [contact];
     await openChat(contact);
-    expect(area().textContent!.trim()).toBe(note);
+    expect(area().textContent.trim()).toBe(note);
     expect(renderMessages).not.toHaveBeenCalled();
     expect(state.currentContact).toBe(contact);
     expect(isChatReady()).toBe(false);

@@ -460,13 +460,13 @@ function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => 
   const single = (name: SavedStore, record: StoredRecord) => {
     const entry = entryOf(record)!;
     if (copies[name].holds(entry)) return;
-    issue(tx.objectStore(name).put(record));
+    void issue(tx.objectStore(name).put(record));
     commits.push(() => copies[name].apply([entry]));
   };
   const list = (name: SavedStore, items: readonly object[]) => {
     const changes = listChanges(copies[name], items);
     const late: StoredEntry[] = [];
-    for (const key of changes.remove) issue(tx.objectStore(name).delete(key));
+    for (const key of changes.remove) void issue(tx.objectStore(name).delete(key));
     for (const item of changes.put) {
       const put = issue(tx.objectStore(name).put(item));
       // A to-do item without its key gets the one the store generates.

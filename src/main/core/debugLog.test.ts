@@ -72,7 +72,7 @@ describe('the page', () => {
     clearDebugLogs();
     expect(consoleLogs).toEqual([]);
     expect(byId('logCount').textContent).toBe('0');
-    expect(byId('debugLogContent').textContent!.trim()).toBe('暂无日志记录');
+    expect(byId('debugLogContent').textContent.trim()).toBe('暂无日志记录');
     expect(toast()).toBe('已清空调试日志');
   });
 });

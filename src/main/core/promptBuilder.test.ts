@@ -257,7 +257,7 @@ describe('buildMessageHistory', () => {
     ['an empty chat', [], [{ role: 'user', content: '开始对话' }]],
     ['a chat of blanks', [msg({ content: ' ' })], [{ role: 'user', content: '开始对话' }]],
   ])('%s gives "开始对话"', (_case, messages, expected) => {
-    expect(build(chat(messages as Message[]))).toEqual(expected);
+    expect(build(chat(messages))).toEqual(expected);
   });
 
   it('an empty chat with a turn context gives the turn block alone; an empty user name is "用户"', () => {

@@ -212,7 +212,7 @@ describe('the buttons', () => {
     $('apiSettingsForm').addEventListener(
       'submit',
       (e) => {
-        submitted.push((e as SubmitEvent).submitter?.textContent?.trim() ?? '?');
+        submitted.push((e).submitter?.textContent?.trim() ?? '?');
         e.preventDefault();
       },
       { capture: true },

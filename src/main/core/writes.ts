@@ -110,7 +110,7 @@ export async function runWrite(
   let tx: WriteTransaction | null = null;
   let done: Promise<void> | null = null;
   try {
-    tx = db.transaction(typeof stores === 'string' ? [stores] : [...stores], 'readwrite') as WriteTransaction;
+    tx = db.transaction(typeof stores === 'string' ? [stores] : [...stores], 'readwrite');
     done = tx.done;
     done.catch(noop);
     await body(tx);
