@@ -11,7 +11,7 @@ import { renderAllWeiboPosts, wireForumMenuOutsideTap } from '../feeds/forum';
 import { renderMomentsList, typedImageSearchKey } from '../feeds/moments';
 import { formatContactListTime, renderContactList } from '../chat/contactList';
 import { resetContactForm } from '../chat/contacts';
-import { renderMessages } from '../chat/chatView';
+import { renderMessages, renderOlderPage } from '../chat/chatView';
 import { updateContextIndicator } from '../chat/contextIndicator';
 import { wireSettingsMenuOutsideTap } from '../chat/settingsMenu';
 import { provideMemoryPanel } from '../chat/memoryTable';
@@ -24,7 +24,7 @@ function endMultiSelectOffChat(pageId: string): void {
 }
 
 export function wireScreen(): void {
-  provideViews({ renderContactList, renderMessages, formatContactListTime, updateContextIndicator });
+  provideViews({ renderContactList, renderMessages, renderOlderPage, formatContactListTime, updateContextIndicator });
   wireSettingsMenuOutsideTap();
   wireForumMenuOutsideTap();
   provideMemoryPanel(memoryPanel);

@@ -6,6 +6,8 @@ export interface Views {
   renderContactList(): void;
   /** Redraws the open chat; `isInitialLoad` draws its newest page and scrolls to the end. */
   renderMessages(isInitialLoad?: boolean): Promise<void> | void;
+  /** Draws the rows of an older page in front of the open chat's drawn ones. */
+  renderOlderPage(): Promise<void> | void;
   /** The contact list's short time label of an ISO time. */
   formatContactListTime(time: unknown): string;
   /** Shows the context count of the settings on the chat page. */
@@ -15,6 +17,7 @@ export interface Views {
 export const views: Views = {
   renderContactList: () => undefined,
   renderMessages: () => undefined,
+  renderOlderPage: () => undefined,
   formatContactListTime: () => '',
   updateContextIndicator: () => undefined,
 };

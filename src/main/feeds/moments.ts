@@ -2,7 +2,7 @@
 // passers-by's comments.
 import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { saveDataToDB } from '../core/database';
 import { backBar } from '../core/pageHeader';
@@ -72,6 +72,7 @@ export function publishMomentModalBody(): TemplateResult {
 }
 
 export function showPublishMomentModal(): void {
+  drawModalBody('publishMomentModal');
   const preview = document.getElementById('momentPreview');
   if (preview) preview.hidden = true;
   const publish = document.getElementById('publishMomentBtn') as HTMLButtonElement | null;
