@@ -19,7 +19,6 @@ import {
   statusBlock,
   stripThinking,
   turnPersonaBlock,
-  type StatusRecordView,
 } from './prompts';
 import { applyRegexScripts } from './regex';
 import { OFFLINE_STORES } from '../common/offlineSchema';
@@ -79,7 +78,7 @@ export function fitChatInput(): void {
 
 async function readStatusBlock(characterId: string, header: string): Promise<string> {
   try {
-    return statusBlock(header, await getValue<StatusRecordView>(OFFLINE_STORES.characterStates, characterId));
+    return statusBlock(header, await getValue(OFFLINE_STORES.characterStates, characterId));
   } catch (error) {
     console.error('Failed to get character status for prompt:', error);
     return '';

@@ -1,13 +1,13 @@
 // Moving the page state to and from RoleplayOfflineDB. A save writes only what differs from what
 // the last successful save (or the load) left in the stores, so the stores equal memory after each
 // save; saves run one after another, and calls made while one waits share it.
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
 import { errorMessage } from '../common/errors';
 import { yieldToMain } from '../common/tasks';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
-import { OFFLINE_KEY_VAULT_ENTRY, OFFLINE_STORES } from '../common/offlineSchema';
+import { OFFLINE_KEY_VAULT_ENTRY, OFFLINE_STORES, type OfflineDatabase } from '../common/offlineSchema';
 import { MISC_KEYS, type MiscKey } from './miscKeys';
 import {
   DEFAULT_FONT_SIZE,
@@ -110,10 +110,10 @@ function sameSetting(stored: unknown, current: unknown): boolean {
 }
 
 /** Runs the writes of one transaction; a write that throws aborts the whole transaction. */
-async function inTransaction(
-  db: IDBPDatabase,
-  store: string,
-  writes: (put: (value: unknown, key?: IDBValidKey) => void, remove: (key: IDBValidKey) => void) => void,
+async function inTransaction<N extends 'characters' | 'chatHistories'>(
+  db: IDBPDatabase<OfflineDatabase>,
+  store: N,
+  writes: (put: (value: StoreValue<OfflineDatabase, N>, key?: StoreKey<OfflineDatabase, N>) => void, remove: (key: StoreKey<OfflineDatabase, N>) => void) => void,
 ): Promise<void> {
   assertWritable();
   const tx = db.transaction(store, 'readwrite');
@@ -135,7 +135,7 @@ async function inTransaction(
   await done;
 }
 
-async function writeCharacters(db: IDBPDatabase): Promise<void> {
+async function writeCharacters(db: IDBPDatabase<OfflineDatabase>): Promise<void> {
   const current = state.characters;
   const ids = new Set(current.map((c) => c.id));
   const removed = [...saved.characters.keys()].filter((id) => !ids.has(id));
@@ -152,7 +152,7 @@ async function writeCharacters(db: IDBPDatabase): Promise<void> {
   for (const card of changed) saved.characters.set(card.id, card);
 }
 
-async function writeHistories(db: IDBPDatabase): Promise<void> {
+async function writeHistories(db: IDBPDatabase<OfflineDatabase>): Promise<void> {
   for (const id of [...saved.histories.keys()]) if (!state.chatHistories.has(id)) saved.histories.delete(id);
   const changed: [string, ChatEntry[]][] = [];
   for (const [id, list] of state.chatHistories) {

@@ -20,7 +20,7 @@ afterEach(async () => {
   indexedDB.deleteDatabase(OFFLINE_DB_NAME);
 });
 
-const read = () => getValue<StatusRecord>(OFFLINE_STORES.characterStates, ID);
+const read = async () => (await getValue(OFFLINE_STORES.characterStates, ID)) as StatusRecord | undefined;
 const seedRecord = (record: Partial<StatusRecord>) =>
   addValue(OFFLINE_STORES.characterStates, { characterId: ID, main_char: { name: '骑士' }, npcs: [], ...record });
 const addNpc = (name: unknown, extra: Record<string, unknown> = {}) => ({ action: 'add_npc', npc_data: { name, ...extra } });

@@ -117,7 +117,7 @@ export function applyAiStatusUpdate(characterId: string, command: Record<string,
       console.warn('角色已被删除，丢弃这条状态更新:', characterId);
       return;
     }
-    const raw = await getValue<Record<string, unknown>>(OFFLINE_STORES.characterStates, characterId);
+    const raw = await getValue(OFFLINE_STORES.characterStates, characterId);
     const stored = isPlainObject(raw) ? normalised(raw, characterId) : undefined;
     const next = applyCommand(stored, command, () => defaultStatusRecord(card, characterId));
     if (next) await addValue(OFFLINE_STORES.characterStates, next);
@@ -205,7 +205,7 @@ export async function renderCharacterStatusTable(): Promise<void> {
   if (!card) return;
   let raw: Record<string, unknown> | undefined;
   try {
-    raw = await getValue<Record<string, unknown>>(OFFLINE_STORES.characterStates, card.id);
+    raw = await getValue(OFFLINE_STORES.characterStates, card.id);
   } catch (error) {
     console.error('读取角色状态失败:', error);
     return;

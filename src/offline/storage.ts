@@ -1,9 +1,9 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
 import { LazyConnection } from '../common/lazyConnection';
-import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from '../common/offlineSchema';
+import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineDatabase, type OfflineStoreName, type OfflineSummaryRecord } from '../common/offlineSchema';
 
-const connection = new LazyConnection({
+const connection = new LazyConnection<OfflineDatabase>({
   name: OFFLINE_DB_NAME,
   version: OFFLINE_DB_VERSION,
   upgrade(db) {
@@ -34,7 +34,7 @@ export function allowWrites(): void {
 }
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
-export function openDB(): Promise<IDBPDatabase> {
+export function openDB(): Promise<IDBPDatabase<OfflineDatabase>> {
   return connection.open();
 }
 
@@ -43,19 +43,22 @@ export function closeDB(): Promise<void> {
   return connection.close();
 }
 
-export async function getValue<T = unknown>(store: OfflineStoreName, key: IDBValidKey): Promise<T | undefined> {
+type Value<N extends OfflineStoreName> = StoreValue<OfflineDatabase, N>;
+type Key<N extends OfflineStoreName> = StoreKey<OfflineDatabase, N>;
+
+export async function getValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<Value<N> | undefined> {
   const db = await openDB();
-  return (await db.get(store, key)) as T | undefined;
+  return db.get(store, key);
 }
 
 /** Every value of the store, in key order. */
-export async function getAllValues<T = unknown>(store: OfflineStoreName): Promise<T[]> {
+export async function getAllValues<N extends OfflineStoreName>(store: N): Promise<Value<N>[]> {
   const db = await openDB();
-  return (await db.getAll(store)) as T[];
+  return db.getAll(store);
 }
 
 /** Writes a value under an explicit key (stores without a key path). */
-export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
+export async function setValue<N extends 'chatHistories' | 'miscData'>(store: N, key: Key<N>, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -63,7 +66,7 @@ export async function setValue(store: OfflineStoreName, key: IDBValidKey, value:
 }
 
 /** Writes a value whose key stands inside it, inserting or replacing. */
-export async function addValue(store: OfflineStoreName, value: unknown): Promise<void> {
+export async function addValue<N extends 'characters' | 'summaries' | 'characterStates'>(store: N, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -71,7 +74,7 @@ export async function addValue(store: OfflineStoreName, value: unknown): Promise
 }
 
 /** Removes the value under the key; an absent key is no failure. */
-export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Promise<void> {
+export async function deleteValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -109,7 +112,7 @@ export async function deleteCharacterRecords(id: string): Promise<void> {
 }
 
 /** Every value whose index entry equals the key, in primary-key order. */
-export async function getAllByIndex<T = unknown>(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<T[]> {
+export async function summariesOf(characterId: string): Promise<OfflineSummaryRecord[]> {
   const db = await openDB();
-  return (await db.getAllFromIndex(store, index, key)) as T[];
+  return db.getAllFromIndex(OFFLINE_STORES.summaries, SUMMARIES_CHARACTER_INDEX, characterId);
 }

@@ -96,7 +96,8 @@ describe('the saved text', () => {
 });
 
 async function putSummaries(records: Partial<SummaryRecord>[]): Promise<void> {
-  for (const r of records) await addValue(OFFLINE_STORES.summaries, { characterId: 'c1', createdAt: '', ...r });
+  // Some cases store a summary without an id or content.
+  for (const r of records) await addValue(OFFLINE_STORES.summaries, { characterId: 'c1', createdAt: '', ...r } as SummaryRecord);
 }
 
 describe('findAndInjectRelevantSummaries', () => {
@@ -146,7 +147,7 @@ describe('triggerSummaryIfNeeded', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0].role).toBe('system');
     expect(messages[0].content).toContain('Conversation:\nuser: 你好\nassistant: 二\n\nNow, generate the summary.');
-    const stored = await getAllValues<SummaryRecord>(OFFLINE_STORES.summaries);
+    const stored = await getAllValues(OFFLINE_STORES.summaries);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ characterId: 'c1', content: '  <summary>x</summary>  ' });
     expect(stored[0].createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

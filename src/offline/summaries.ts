@@ -6,16 +6,11 @@ import { requestCompletion } from './chatService';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { entryText, generateUUID } from './entries';
-import { OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX } from '../common/offlineSchema';
+import { OFFLINE_STORES, type OfflineSummaryRecord } from '../common/offlineSchema';
 import { activeCharacter, findCharacter, state } from './state';
-import { addValue, deleteValue, getAllByIndex, openDB } from './storage';
+import { addValue, deleteValue, openDB, summariesOf } from './storage';
 
-export interface SummaryRecord {
-  id: string;
-  characterId: string;
-  content: string;
-  createdAt: string;
-}
+export type SummaryRecord = OfflineSummaryRecord;
 
 export const MAX_ACTIVATED_MEMORIES = 3;
 
@@ -132,7 +127,7 @@ export function memoriesBlock(records: readonly SummaryRecord[]): string {
 
 /** A card's summaries in index order (ascending id). */
 export function readSummaries(characterId: string): Promise<SummaryRecord[]> {
-  return getAllByIndex<SummaryRecord>(OFFLINE_STORES.summaries, SUMMARIES_CHARACTER_INDEX, characterId);
+  return summariesOf(characterId);
 }
 
 /** The recall block for the user's text, or "" when nothing is recalled; never fails. */
@@ -371,7 +366,7 @@ export async function handleSaveSummaries(): Promise<void> {
     const db = await openDB();
     const tx = db.transaction(OFFLINE_STORES.summaries, 'readwrite');
     for (const { id, content } of updates) {
-      const stored = (await tx.store.get(id)) as SummaryRecord | undefined;
+      const stored = await tx.store.get(id);
       if (!stored) continue;
       await tx.store.put({ ...stored, content });
       count++;

@@ -48,7 +48,7 @@ describe('the backup connection', () => {
 
     const main = await openDB();
     expect(main).not.toBe(db);
-    await main.put('contacts', { id: 'c1', messages: [] });
+    await main.put('contacts', { id: 'c1', type: 'private', name: '', messages: [] });
     expect(await db.count('contacts')).toBe(1);
   });
 

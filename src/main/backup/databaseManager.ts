@@ -17,6 +17,7 @@ import {
   MAIN_STORES,
   setUpgradeBlocked,
   upgradeMainDatabase,
+  type MainDatabase,
   type MainStoreName,
 } from '../core/schema';
 import {
@@ -141,7 +142,7 @@ export class IndexedDBManager {
   readonly dbVersion = DB_VERSION;
   readonly stores = MAIN_STORES;
   /** The module's own connection, never the main screen's. */
-  private readonly connection = new LazyConnection({
+  private readonly connection = new LazyConnection<MainDatabase>({
     name: DB_NAME,
     version: DB_VERSION,
     upgrade: (db) => upgradeMainDatabase(db),
@@ -163,12 +164,12 @@ export class IndexedDBManager {
   });
 
   /** The connection while it is open, else null. */
-  get db(): IDBPDatabase | null {
+  get db(): IDBPDatabase<MainDatabase> | null {
     return this.connection.current;
   }
 
   /** The module's connection, opened (and the schema created when missing) on first use. */
-  initDB(): Promise<IDBPDatabase> {
+  initDB(): Promise<IDBPDatabase<MainDatabase>> {
     return this.connection.open();
   }
 
@@ -219,7 +220,7 @@ export class IndexedDBManager {
   }
 
   /** Every record of one main store as the file carries it (the settings without their keys). */
-  async exportStore(storeName: string): Promise<unknown[]> {
+  async exportStore(storeName: MainStoreName): Promise<unknown[]> {
     const db = await this.initDB();
     return (await db.getAll(storeName)).map((record) => exportedMainRecord(storeName, record));
   }
@@ -313,7 +314,7 @@ export class IndexedDBManager {
     return stats;
   }
 
-  async getStoreCount(storeName: string): Promise<number> {
+  async getStoreCount(storeName: MainStoreName): Promise<number> {
     const db = await this.initDB();
     return db.count(storeName);
   }

@@ -8,7 +8,6 @@ import { updateContactInDB } from '../core/database';
 import { drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord } from '../core/types';
 import { views } from '../core/views';
 import {
   IMPORT_CHECK_MESSAGE,
@@ -151,7 +150,7 @@ export async function restoreDefaultBubbleStyle(): Promise<void> {
       return;
     }
     contact.bubbleStyleId = '';
-    if (!(await updateContactInDB(contact as ContactRecord))) {
+    if (!(await updateContactInDB(contact))) {
       showToast('操作失败');
       return;
     }

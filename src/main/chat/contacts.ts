@@ -116,7 +116,7 @@ export async function saveContact(event?: Event): Promise<void> {
   let written: boolean;
   if (editing) {
     Object.assign(editing, values);
-    written = await updateContactInDB(editing as ContactRecord);
+    written = await updateContactInDB(editing);
     if (written) showToast('修改成功');
   } else {
     const created = now();

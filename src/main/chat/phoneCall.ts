@@ -10,7 +10,7 @@ import { updateContactInDB } from '../core/database';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord, ContactSummary, Message } from '../core/types';
+import type { ContactSummary, Message } from '../core/types';
 import { audioBufferToMonoWav, RECOGNITION_RATE, resampleAudioBuffer } from './callAudio';
 import { isChatReady } from './chatSession';
 import { callAPI } from './chatTurn';
@@ -236,7 +236,7 @@ async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
     }
     const message: Message = { role: 'assistant', type: 'text', content: reply, time: nowIso(), senderId: contact.id, forceVoice: true };
     messages.push(message);
-    await updateContactInDB(contact as ContactRecord);
+    await updateContactInDB(contact);
     if (!isActive(call)) return;
 
     updateCallStatus('对方正在说话...');

@@ -109,9 +109,7 @@ export async function showRedPacketModal(): Promise<void> {
     show(wallet().balance);
   } else {
     try {
-      const stored = (await db.transaction('userProfile', 'readonly').objectStore('userProfile').get(RECORD_IDS.userProfile)) as
-        | Partial<UserProfile>
-        | undefined;
+      const stored = await db.transaction('userProfile', 'readonly').objectStore('userProfile').get(RECORD_IDS.userProfile);
       show(stored?.wallet ? stored.wallet.balance : wallet().balance);
     } catch (error) {
       console.error('从数据库获取最新余额失败:', error);
