@@ -88,8 +88,8 @@ test('moments, playlist and reminders', async ({ page }) => {
     );
   }
 
-  const figures = await page.evaluate(async (runs) => {
-    const hooks = window.__orvikTest!;  
+  const figures = await page.evaluate(async ({ runs, dbName }) => {
+    const hooks = window.__orvikTest!;
     const { state, moments, music, todo, apiService } = hooks;
     const answer = (content: string) => ({ choices: [{ message: { content } }] });
     // the service calls answer at once: what is timed is the app's own work around them
@@ -100,11 +100,30 @@ test('moments, playlist and reminders', async ({ page }) => {
     Object.assign(state.apiSettings, { url: 'http://127.0.0.1:9/v1', key: 'k', model: 'm' });
     state.currentContact = state.contacts[0];
     const publish: number[] = [];
+    const rawPublish: number[] = [];
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
     for (let r = 0; r < runs; r++) {
+      const before = state.moments[0];
       const t0 = performance.now();
       await moments.generateMomentContent();
       publish.push(performance.now() - t0);
+      // Raw: one put of the record the publish changed (the new moment), on a bare connection.
+      const published = state.moments[0];
+      if (published === before) throw new Error('the publish added no moment');
+      const r0 = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = raw.transaction('moments', 'readwrite');
+        tx.objectStore('moments').put(published);
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error);
+      });
+      rawPublish.push(performance.now() - r0);
     }
+    raw.close();
 
     const playlist: number[] = [];
     for (let r = 0; r < runs; r++) {
@@ -129,13 +148,14 @@ test('moments, playlist and reminders', async ({ page }) => {
       await todo.processPendingTodoMessages();
       reminders.push(performance.now() - t0);
     }
-    return { publish, playlist, reminders, songs: state.playlist.length, moments: state.moments.length };
-  }, RUNS);
+    return { publish, rawPublish, playlist, reminders, songs: state.playlist.length, moments: state.moments.length };
+  }, { runs: RUNS, dbName: DB_NAME });
 
   report(`first drawing of 发现 with 1,000 moments: ${median(firstDrawing).toFixed(1)} ms (goal ≤ 100 ms; script time of showPage)`);
   report(
-    `one publish beyond its service calls, saving ${figures.moments} moments and 300 stickers of 200 KB: ` +
-      `${median(figures.publish).toFixed(1)} ms (goal ≤ 150 ms)`,
+    `one moments publish beyond its service calls (${figures.moments} moments, 300 stickers of 200 KB): ` +
+      `${median(figures.publish).toFixed(1)} ms (goal ≤ 50 ms) | raw put of the changed record (the new moment): ` +
+      `${median(figures.rawPublish).toFixed(1)} ms | ${(median(figures.publish) / median(figures.rawPublish)).toFixed(2)}×`,
   );
   report(`playlist load, ${figures.songs} songs of 10 MB: ${median(figures.playlist).toFixed(1)} ms (goal ≤ 50 ms)`);
   report(`start-up delay of 10 due reminders for a 20,000-message contact: ${median(figures.reminders).toFixed(1)} ms (goal ≤ 200 ms)`);

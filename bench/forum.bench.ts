@@ -96,9 +96,11 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
   const wholeFeed: number[] = [];
   const redraw: number[] = [];
   const toRequest: number[] = [];
+  const rawGets: number[] = [];
+  const saves: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     await startApp(page);
-    const figures = await page.evaluate(async () => {
+    const figures = await page.evaluate(async (dbName) => {
       const hooks = window.__orvikTest!;
       const { state, navigation, forum } = hooks;
       const container = document.getElementById('weiboContainer')!;
@@ -138,14 +140,45 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
       submit.click();
       while (sentAt === 0) await new Promise((resolve) => setTimeout(resolve, 1));
       window.fetch = realFetch;
-      return { first: t1 - t0, layout: t2 - t0, whole, redraw: t4 - t3, request: sentAt - t5, posts: container.querySelectorAll('.weibo-post').length };
-    });
+
+      // Raw: one get of the character's record on a bare connection, its messages read.
+      const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const r0 = performance.now();
+      const record = await new Promise<{ messages: unknown[] }>((resolve, reject) => {
+        const get = raw.transaction('contacts').objectStore('contacts').get('c0');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      const rawGet = performance.now() - r0;
+      raw.close();
+      if (record.messages.length !== 20_000) throw new Error('raw get read the wrong record');
+      // The settings save the step waits for (the topic is remembered), on its own.
+      const s0 = performance.now();
+      await hooks.database.saveDataToDB();
+      const save = performance.now() - s0;
+      return {
+        first: t1 - t0,
+        layout: t2 - t0,
+        whole,
+        redraw: t4 - t3,
+        request: sentAt - t5,
+        rawGet,
+        save,
+        posts: container.querySelectorAll('.weibo-post').length,
+      };
+    }, DB_NAME);
     if (figures.posts !== 500) throw new Error(`expected 500 drawn posts, saw ${figures.posts}`);
     first.push(figures.first);
     firstWithLayout.push(figures.layout);
     wholeFeed.push(figures.whole);
     redraw.push(figures.redraw);
     toRequest.push(figures.request);
+    rawGets.push(figures.rawGet);
+    saves.push(figures.save);
   }
 
   report(
@@ -154,5 +187,10 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
       `the rest follows a batch per frame, all 500 drawn after ${median(wholeFeed).toFixed(1)} ms`,
   );
   report(`forum redraw after one reply (keyed, posts reused): ${median(redraw).toFixed(1)} ms (goal ≤ 30 ms)`);
-  report(`"开始生成" to request sent, 20,000-message character: ${median(toRequest).toFixed(1)} ms (goal ≤ 50 ms)`);
+  report(
+    `"开始生成" to request sent, 20,000-message character: ${median(toRequest).toFixed(1)} ms | ` +
+      `raw get of the record, messages read: ${median(rawGets).toFixed(1)} ms | ` +
+      `${(median(toRequest) / median(rawGets)).toFixed(2)}× (goal ≤ 1.5×; medians of ${RUNS}); ` +
+      `the step waits for saveDataToDB, which alone takes ${median(saves).toFixed(1)} ms`,
+  );
 });

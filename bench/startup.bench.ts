@@ -1,6 +1,6 @@
 // Start-up and storage figures with a large stored profile. Prints medians; asserts nothing on time.
 import { test, type BrowserContext, type Page } from '@playwright/test';
-import { RUNS, median, report, sampleHeap } from './helpers';
+import { RUNS, asReturningUser, liveHeap, mainStartupScripts, median, report } from './helpers';
 import type { Message } from '../src/main/core/types';
 import { DB_NAME, DB_VERSION, MAIN_STORES, STATE_STORES } from '../src/main/core/schema';
 
@@ -71,12 +71,18 @@ async function rawStartup(context: BrowserContext): Promise<number> {
         request.onerror = () => reject(request.error);
       });
       const tx = db.transaction(stores, 'readonly');
-      for (const name of stores) tx.objectStore(name).getAll();
+      // Each result is read, as the app reads it: the records are taken out of storage for real.
+      let records = 0;
+      for (const name of stores) {
+        const request = tx.objectStore(name).getAll();
+        request.onsuccess = () => (records += request.result.length);
+      }
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onerror = tx.onabort = () => reject(tx.error);
       });
       db.close();
+      if (records === 0) throw new Error('raw start-up read found no records');
       return performance.now();
     },
     { dbName: DB_NAME, stores: STARTUP_STORES },
@@ -86,8 +92,9 @@ async function rawStartup(context: BrowserContext): Promise<number> {
 }
 
 test('start-up and storage with a large stored profile', async ({ context }) => {
+  // Terms accepted and the announcements seen, as a returning user has them.
+  await asReturningUser(context);
   await context.addInitScript(() => {
-    localStorage.setItem('disclaimerAccepted', 'true');
     // Marks the moment the loading overlay is taken out of the display, and each progress step.
     window.__benchSteps = [];
     let lastStep = '';
@@ -135,7 +142,6 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const heap = sampleHeap(cdp);
 
     let goneAt: number | null = null;
     if (startupMissing) {
@@ -197,8 +203,13 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
       await finished(stickerTx);
       const r2 = performance.now();
       const readTx = raw.transaction(startupStores, 'readonly');
-      for (const name of startupStores) readTx.objectStore(name).getAll();
+      let read = 0;
+      for (const name of startupStores) {
+        const request = readTx.objectStore(name).getAll();
+        request.onsuccess = () => (read += request.result.length);
+      }
       await finished(readTx);
+      if (read === 0) throw new Error('raw read found no records');
       const r3 = performance.now();
       raw.close();
       return {
@@ -227,11 +238,12 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
         request.onerror = () => reject(request.error);
       });
       const r0 = performance.now();
-      await new Promise((resolve, reject) => {
+      const read = await new Promise<{ messages: unknown[] }>((resolve, reject) => {
         const get = raw.transaction('contacts').objectStore('contacts').get(chatId);
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       });
+      if (!read.messages.length) throw new Error('raw get found no messages');
       const rawGet = performance.now() - r0;
       raw.close();
 
@@ -266,11 +278,11 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
     rawPuts.push(figures.rawPut);
     rawStickers.push(figures.rawStickers);
     rawReads.push(figures.rawRead);
-    peaks.push(await heap.stop());
+    peaks.push(await liveHeap(cdp));
     report(
       `run ${run + 1}: start-up ${goneAt === null ? '—' : ms(goneAt - FIXED_PAUSES_MS)}, ` +
         `append ${ms(figures.append)} (${figures.messages} messages), ` +
-        `save ${ms(figures.save)} (${figures.stickers} stickers), peak heap ${mb(peaks[peaks.length - 1])}; ` +
+        `save ${ms(figures.save)} (${figures.stickers} stickers), live heap ${mb(peaks[peaks.length - 1])}; ` +
         `raw put ${ms(figures.rawPut)}, raw sticker rewrite ${ms(figures.rawStickers)}, raw start-up read ${ms(figures.rawRead)}`,
     );
     await cdp.detach().catch(() => undefined);
@@ -286,11 +298,11 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   };
   if (startups.length) {
     row(
-      `start-up to overlay hidden, less ${FIXED_PAUSES_MS} ms of fixed pauses (raw: a static page loads, then one getAll of its stores)`,
+      `start-up to overlay hidden, less ${FIXED_PAUSES_MS} ms of fixed pauses, returning user (raw: a static page loads, then one getAll of its stores, results read)`,
       startups,
       rawStartups,
     );
-    report(`  (raw getAll of the start-up stores alone, in the app's page after its start: ${ms(median(rawReads))})`);
+    report(`  (raw getAll of the start-up stores alone, results read, in the app's page after its start: ${ms(median(rawReads))})`);
   } else {
     report('  start-up: not measured (overlay never hidden)');
   }
@@ -299,6 +311,12 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
   row(`tap to first page drawn, a ${plan.messagesPerLongChat}-message chat (raw: one get of its record)`, opens, rawGets);
   report(`  one bubble step (append, draw, list redraw, save): ${ms(median(bubbleSteps))} (goal < 40 ms)`);
   report(`  one older page, less the 300 ms pause: ${ms(median(olderPages))} (goal < 20 ms)`);
-  report(`  peak JS heap (JSHeapUsedSize): ${mb(median(peaks))}`);
+  report(`  live JS heap after start-up, a chat opened and a forced collection: ${mb(median(peaks))}`);
+  const scripts = await mainStartupScripts();
+  report(
+    `main page start-up JS, production build (entry and its preloaded chunks, gzip): ${(scripts.startupGzip / 1024).toFixed(1)} KB ` +
+      `(goal ≤ 80 KB) of ${(scripts.allGzip / 1024).toFixed(1)} KB for all of the page's chunks ` +
+      `(${(scripts.startupGzip / scripts.allGzip).toFixed(2)}×); ${scripts.files.join(', ')}`,
+  );
   if (pageErrors.length) report(`page errors seen: ${[...new Set(pageErrors)].join(' | ')}`);
 });

@@ -212,8 +212,29 @@ test('a 100-message chat pages by 15 from the top, keeping the view in place', a
   const top = await anchor.evaluate((el) => el.getBoundingClientRect().top - el.parentElement!.getBoundingClientRect().top);
   expect(top).toBeGreaterThan(0);
 
+  await expect(page.locator('.load-more')).toHaveText('加载更早的消息...');
   await page.locator('.load-more').click();
   await expect(bubbles(page)).toHaveCount(45);
+  await expect(page.locator('.load-more')).toHaveText('加载更早的消息...');
+
+  // The pages added in front end as a full drawing of the same 45 messages would, separators included.
+  const drawn = () =>
+    page.locator('#chatMessages').evaluate((area) =>
+      Array.from(area.children, (el) => `${el.className}|${(el as HTMLElement).dataset.messageIndex ?? ''}|${el.textContent}`),
+    );
+  const paged = await drawn();
+  expect(paged.filter((line) => line.startsWith('message ')).map((line) => line.split('|')[1])).toEqual(
+    Array.from({ length: 45 }, (_, i) => String(55 + i)),
+  );
+  await page.evaluate(() => (window.__orvikTest as { chatView: { renderMessages(): Promise<void> } }).chatView.renderMessages());
+  expect(await drawn()).toEqual(paged);
+
+  // Opening the chat again draws its newest page only.
+  await page.locator('#chatPage .back-btn').click();
+  await openChatNamed(page, '阿离');
+  await page.waitForTimeout(700);
+  await expect(bubbles(page)).toHaveCount(15);
+  await expect(page.locator('.load-more')).toHaveText('加载更早的消息...');
 });
 
 test('a bubble template with a handler runs nothing and keeps "$&" literal', async ({ page, pageErrors }) => {

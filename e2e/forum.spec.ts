@@ -146,6 +146,15 @@ test('failed generations show their toast and add nothing; the other posts stay 
   await expect(toast(page)).toHaveText('请先在设置中配置API');
 
   await useService(page, fake.chatBase);
+  // While the request runs, its loading line stands at the top, above the drawn posts.
+  await fake.queue('chat', { status: 500, json: { error: { message: '服务器忙' } }, delayMs: 800 });
+  await page.evaluate(() => void (window.__orvikTest as any).forum.generateWeiboPosts('c1', '话题', 1)); // eslint-disable-line @typescript-eslint/no-explicit-any
+  await expect(page.locator('#weiboContainer > :first-child')).toHaveClass('weibo-loading');
+  await expect(page.locator('#weiboContainer > .weibo-loading')).toHaveText('正在生成论坛内容...');
+  await expect(posts(page)).toHaveText([/旧帖子/]);
+  await expect(toast(page)).toHaveText(/^生成论坛失败: /);
+  await expect(page.locator('.weibo-loading')).toHaveCount(0);
+
   const cases: [object, RegExp][] = [
     [reply('```\n{"post_content":"x"}\n```'), /^生成论坛失败: .+/],
     [reply('[{"post_content":"x"}]'), /^生成论坛失败: AI返回的不是JSON对象$/],

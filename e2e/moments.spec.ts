@@ -93,6 +93,9 @@ test('a moment against the fakes: requests, photo, comments, newest first, and t
   await started(page);
   await page.evaluate(() => window.__orvikTest!.navigation.showPage('momentsPage'));
   await expect(page.locator('#momentsList .moment-content')).toHaveText(['今天的咖啡有点苦☕', '很久以前的动态']);
+  // The form is drawn at its first opening: after the restart it opens with an empty key field.
+  await page.evaluate(() => (window.__orvikTest as { moments: { showPublishMomentModal(): void } }).moments.showPublishMomentModal());
+  await expect(page.locator('#publishMomentModal')).toHaveClass(/active/);
   await expect(page.locator('#unsplashApiKey')).toHaveValue('');
   expect(pageErrors).toEqual([]);
 });

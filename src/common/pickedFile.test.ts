@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { choose } from '../test/pickedFiles';
 import { parseJsonText, readAsDataUrl, readJsonFile, takePickedFile } from './pickedFile';
 
 describe('parseJsonText', () => {
@@ -39,9 +40,7 @@ describe('a picked file', () => {
     const input = document.createElement('input');
     input.type = 'file';
     const file = new File(['{}'], 'a.json');
-    const transfer = new DataTransfer();
-    transfer.items.add(file);
-    input.files = transfer.files;
+    choose(input, file);
     expect(takePickedFile({ target: input } as unknown as Event)).toBe(file);
     expect(input.files).toHaveLength(0);
     expect(takePickedFile({ target: input } as unknown as Event)).toBeNull();

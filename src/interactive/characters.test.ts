@@ -3,7 +3,8 @@ import { compareCharacterNames, getCharacters, handleBulkDataSync, loadCharacter
 import { closeDatabase, idbHelper } from './database';
 import { readAppState } from './settingsStore';
 import { resetScene, sceneZones } from './scene';
-import { DEFAULT_ZONES, resetState, state, type CharacterRecord } from './state';
+import { DEFAULT_ZONES, state, type CharacterRecord } from './state';
+import { resetState } from '../test/interactiveState';
 
 function record(name: string, extra: Partial<CharacterRecord> = {}): CharacterRecord {
   return { name, theme: 'theme-blue-purple', charPersona: '旧', imageData: 'data:image/png;base64,AA==', voiceId: 'v-old', ttsEnabled: true, zones: [], ...extra };

@@ -1,5 +1,6 @@
 // InteractiveDB: the page's own database and its one access object.
-import { openDB, type DBSchema, type IDBPDatabase, type StoreValue } from 'idb';
+import type { DBSchema, IDBPDatabase, StoreValue } from 'idb';
+import { LazyConnection } from '../common/lazyConnection';
 import type { CharacterRecord, HistoryEntry } from './state';
 
 export const DB_NAME = 'InteractiveDB';
@@ -41,28 +42,24 @@ export interface InteractiveDatabase extends DBSchema {
 
 type Value<N extends StoreName> = StoreValue<InteractiveDatabase, N>;
 
-let connection: Promise<IDBPDatabase<InteractiveDatabase>> | null = null;
+const connection = new LazyConnection<InteractiveDatabase>({
+  name: DB_NAME,
+  version: DB_VERSION,
+  upgrade(db) {
+    for (const name of Object.keys(STORES) as StoreName[]) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: STORES[name] });
+    }
+  },
+  failed(error) {
+    console.error('互动数据库打开失败:', error instanceof Error ? error.message : String(error));
+    return error;
+  },
+});
 
 export const idbHelper = {
-  /** Opens the database once; later calls hand back the same connection. */
+  /** Opens the database once; later calls hand back the same connection (until it gives way). */
   openDB(): Promise<IDBPDatabase<InteractiveDatabase>> {
-    connection ??= openDB<InteractiveDatabase>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        for (const name of Object.keys(STORES) as StoreName[]) {
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: STORES[name] });
-        }
-      },
-      blocking() {
-        // Another page wants a newer version: let it have the database.
-        void connection?.then((db) => db.close());
-        connection = null;
-      },
-    }).catch((error: unknown) => {
-      connection = null;
-      console.error('互动数据库打开失败:', error instanceof Error ? error.message : String(error));
-      throw error;
-    });
-    return connection;
+    return connection.open();
   },
 
   async get<N extends StoreName>(store: N, key: string): Promise<Value<N> | undefined> {
@@ -110,8 +107,6 @@ export const idbHelper = {
 };
 
 /** Closes the connection (tests). */
-export async function closeDatabase(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (pending) (await pending.catch(() => null))?.close();
+export function closeDatabase(): Promise<void> {
+  return connection.close();
 }

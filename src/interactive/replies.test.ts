@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock, resetClock } from '../common/clock';
+import { setClock } from '../common/clock';
+import { resetClock } from '../test/clock';
 import { makeApiCall } from './apiCall';
 import { chatBubbles, showHistory } from './chatLog';
 import { closeDatabase, idbHelper } from './database';
 import { dialogueText, resetDialogue } from './dialogue';
 import { generateDiary, getDiaryEntries } from './diary';
 import { callAI } from './replies';
-import { resetState, state, type CharacterRecord } from './state';
+import { state, type CharacterRecord } from './state';
+import { resetState } from '../test/interactiveState';
 import { sendEncouragement } from './timers';
 
 vi.mock('./apiCall', () => ({ makeApiCall: vi.fn() }));

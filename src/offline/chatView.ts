@@ -1,7 +1,6 @@
 // The chat view: welcome or chat, the message list with its variant and edit controls, and the
 // message editor.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { entryText, isAssistant, shownIndex, variants, withShown, withText } from './entries';
 import { formatMessageContent } from './formatter';
@@ -19,7 +18,7 @@ export function updateChatUI(): void {
     DOMElements.chatTitle.textContent = cardText(card, 'name');
     renderChatMessages();
   } else {
-    render(nothing, DOMElements.chatMessages);
+    clearRows();
   }
 }
 
@@ -29,13 +28,12 @@ function control(action: string, id: string, label: string, glyph: TemplateResul
   </button>`;
 }
 
-function messageRow(entry: ChatEntry, isLast: boolean): TemplateResult {
+function rowContent(entry: ChatEntry, isLast: boolean): TemplateResult {
   const assistant = isAssistant(entry);
   const all = assistant ? variants(entry) : [];
   const shown = assistant ? shownIndex(entry, all.length) : 0;
   const text = assistant ? all[shown] : entryText(entry);
-  return html`<div class="message-row ${assistant ? 'assistant' : 'user'}" data-id=${entry.id}>
-    <div class="bubble">${formatMessageContent(text)}</div>
+  return html`<div class="bubble">${formatMessageContent(text)}</div>
     <div class="message-controls">
       ${assistant && all.length > 1
         ? html`${control('prev-response', entry.id, '上一条回复', icons.prev())}
@@ -44,25 +42,71 @@ function messageRow(entry: ChatEntry, isLast: boolean): TemplateResult {
         : nothing}
       ${assistant && isLast ? control('regenerate', entry.id, '刷新回复', icons.refresh()) : nothing}
       ${control('edit', entry.id, '编辑消息', icons.edit())}
-    </div>
-  </div>`;
+    </div>`;
 }
 
-/** Redraws the message list of the active card and scrolls to its end. */
+/** A drawn row: its element and what it was last drawn from. */
+interface Row {
+  element: HTMLElement;
+  entry: ChatEntry;
+  isLast: boolean;
+}
+
+/** The rows in the list by entry id. Nothing else draws into the list. */
+let rows = new Map<string, Row>();
+
+function drawRow(element: HTMLElement, entry: ChatEntry, isLast: boolean): void {
+  const assistant = isAssistant(entry);
+  element.classList.add('message-row');
+  element.classList.toggle('assistant', assistant);
+  element.classList.toggle('user', !assistant);
+  element.dataset.id = entry.id;
+  render(rowContent(entry, isLast), element);
+}
+
+function clearRows(): void {
+  rows = new Map();
+  DOMElements.chatMessages.replaceChildren();
+}
+
+/**
+ * Draws the message list of the active card and scrolls to its end. Entries are replaced when
+ * they change, so only the rows of new or replaced entries (and of the entry that stopped or
+ * started being the last) are drawn again; the others stay as they are, in history order.
+ */
 export function renderChatMessages(): void {
   const card = activeCharacter();
   const history = card ? state.chatHistories.get(card.id) : undefined;
   const list = DOMElements.chatMessages;
   if (!history || history.length === 0) {
-    render(nothing, list);
+    clearRows();
     return;
   }
   const last = history.length - 1;
-  // Entries are replaced when they change, so an unchanged row is skipped.
-  render(
-    history.map((entry, i) => guard([entry, i === last], () => messageRow(entry, i === last))),
-    list,
-  );
+  const next = new Map<string, Row>();
+  let cursor = list.firstChild;
+  history.forEach((entry, i) => {
+    const isLast = i === last;
+    let row = next.has(entry.id) ? undefined : rows.get(entry.id);
+    if (!row) {
+      row = { element: document.createElement('div'), entry, isLast };
+      drawRow(row.element, entry, isLast);
+    } else if (row.entry !== entry || row.isLast !== isLast) {
+      drawRow(row.element, entry, isLast);
+      row.entry = entry;
+      row.isLast = isLast;
+    }
+    // A second entry with the same id keeps its own element, drawn anew each time.
+    if (!next.has(entry.id)) next.set(entry.id, row);
+    if (cursor === row.element) cursor = cursor.nextSibling;
+    else list.insertBefore(row.element, cursor);
+  });
+  while (cursor) {
+    const after: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = after;
+  }
+  rows = next;
   list.scrollTop = list.scrollHeight;
 }
 

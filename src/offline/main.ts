@@ -1,5 +1,6 @@
 // Entry of the offline role-play page.
 import './offline.css';
+import { yieldToMain } from '../common/tasks';
 import { handleRegenerate } from './chatTurn';
 import { handleMessageAction, markTouchedRow, updateChatUI } from './chatView';
 import { DOMElements, collectElements, enableControls } from './dom';
@@ -17,12 +18,14 @@ function setupEventListeners(): void {
   enableControls();
 }
 
-/** Start-up, each step after the one before. */
+/** Start-up, each step after the one before; the thread is given back between them. */
 export async function init(): Promise<void> {
   await loadData();
+  await yieldToMain();
   setupEventListeners();
   applyFontSize();
   updateChatUI();
+  await yieldToMain();
   await loadApiConfig();
   document.documentElement.dataset.ready = 'true';
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs } from './dialogs';
 import { LOAD_FAILED_MESSAGE, loadData, resetPersistence, saveData, saveFailedText, saveOrReport } from './persistence';
 import { OFFLINE_DB_NAME, OFFLINE_KEY_VAULT_ENTRY } from '../common/offlineSchema';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 import { allowWrites, closeDB, refuseWrites } from './storage';
 
 const vaultEntries = new Map<string, string>();

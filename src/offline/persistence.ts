@@ -3,6 +3,7 @@
 // save; saves run one after another, and calls made while one waits share it.
 import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
 import { errorMessage } from '../common/errors';
+import { yieldToMain } from '../common/tasks';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
@@ -237,21 +238,37 @@ interface StoredState {
   misc: Map<MiscKey, unknown>;
 }
 
+/**
+ * Every record of a store in key order, one cursor step per record: a large store arrives in
+ * many short tasks instead of one long one.
+ */
+interface Cursor {
+  primaryKey: IDBValidKey;
+  value: unknown;
+  continue(): Promise<Cursor | null>;
+}
+
+async function walkStore(store: { openCursor(): Promise<Cursor | null> }): Promise<[IDBValidKey, unknown][]> {
+  const out: [IDBValidKey, unknown][] = [];
+  for (let cursor = await store.openCursor(); cursor; cursor = await cursor.continue()) {
+    out.push([cursor.primaryKey, cursor.value]);
+  }
+  return out;
+}
+
 async function readStored(): Promise<StoredState> {
   const db = await openDB();
   const tx = db.transaction([OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.miscData], 'readonly');
-  const histories = tx.objectStore(OFFLINE_STORES.chatHistories);
   const misc = tx.objectStore(OFFLINE_STORES.miscData);
-  const [cards, keys, values, ...settings] = await Promise.all([
-    tx.objectStore(OFFLINE_STORES.characters).getAll(),
-    histories.getAllKeys(),
-    histories.getAll(),
+  const [cards, histories, ...settings] = await Promise.all([
+    walkStore(tx.objectStore(OFFLINE_STORES.characters)),
+    walkStore(tx.objectStore(OFFLINE_STORES.chatHistories)),
     ...MISC_KEYS.map((key) => misc.get(key)),
   ]);
   await tx.done;
   return {
-    cards,
-    histories: keys.map((key, i) => [key, values[i]]),
+    cards: cards.map(([, value]) => value),
+    histories,
     misc: new Map(MISC_KEYS.map((key, i) => [key, settings[i]])),
   };
 }
@@ -382,6 +399,7 @@ export async function loadData(): Promise<boolean> {
     return false;
   }
 
+  await yieldToMain();
   saved = emptySaved();
   const repairs = new Repairs();
 
@@ -408,6 +426,7 @@ export async function loadData(): Promise<boolean> {
   loadSucceeded = true;
   await moveOldKey(stored.misc.get('apiConfig'));
 
+  await yieldToMain();
   const histories = new Map<string, ChatEntry[]>();
   for (const [key, value] of stored.histories) {
     if (typeof key !== 'string') continue;

@@ -1,8 +1,19 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
-import { openDB as openIdb, type IDBPDatabase, type StoreKey, type StoreValue } from 'idb';
+import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
+import { LazyConnection } from '../common/lazyConnection';
 import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineDatabase, type OfflineStoreName, type OfflineSummaryRecord } from '../common/offlineSchema';
 
-let connection: Promise<IDBPDatabase<OfflineDatabase>> | null = null;
+const connection = new LazyConnection<OfflineDatabase>({
+  name: OFFLINE_DB_NAME,
+  version: OFFLINE_DB_VERSION,
+  upgrade(db) {
+    upgradeOfflineDatabase(db);
+  },
+  failed(error) {
+    console.error('IndexedDB error:', error);
+    return new Error('IndexedDB error');
+  },
+});
 
 // Set when another page took the profile: from then on every write fails with this cause.
 let refusal: Error | null = null;
@@ -24,31 +35,12 @@ export function allowWrites(): void {
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
 export function openDB(): Promise<IDBPDatabase<OfflineDatabase>> {
-  connection ??= openIdb<OfflineDatabase>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
-    upgrade(db) {
-      upgradeOfflineDatabase(db);
-    },
-    blocking() {
-      // Another page wants a newer version or deletes the database: let it go, reopen on next use.
-      void connection?.then((db) => db.close()).catch(() => undefined);
-      connection = null;
-    },
-    terminated() {
-      connection = null;
-    },
-  }).catch((error: unknown) => {
-    connection = null;
-    console.error('IndexedDB error:', error);
-    throw new Error('IndexedDB error');
-  });
-  return connection;
+  return connection.open();
 }
 
 /** Closes the shared connection (tests, and before another opener needs the database). */
-export async function closeDB(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (pending) (await pending.catch(() => null))?.close();
+export function closeDB(): Promise<void> {
+  return connection.close();
 }
 
 type Value<N extends OfflineStoreName> = StoreValue<OfflineDatabase, N>;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_DB_NAME, OFFLINE_STORES } from '../common/offlineSchema';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 import { addValue, closeDB, getAllValues } from './storage';
 import {
   MEMORIES_HEADER,

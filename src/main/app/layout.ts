@@ -77,6 +77,7 @@ function pages(): TemplateResult {
   `;
 }
 
+/** Bodies given as functions are drawn at the modal's first opening (`drawModalBody`). */
 function modals(): TemplateResult {
   return html`
     ${modalTemplate({
@@ -85,12 +86,12 @@ function modals(): TemplateResult {
       titleId: 'contactModalTitle',
       body: addContactModalBody(),
     })}
-    ${modalTemplate({ id: 'createGroupModal', title: '创建群聊', body: createGroupModalBody() })}
-    ${modalTemplate({ id: 'editProfileModal', title: '编辑个人信息', body: editProfileModalBody() })}
-    ${modalTemplate({ id: 'redPacketModal', title: '发红包', body: redPacketModalBody() })}
+    ${modalTemplate({ id: 'createGroupModal', title: '创建群聊', body: createGroupModalBody })}
+    ${modalTemplate({ id: 'editProfileModal', title: '编辑个人信息', body: editProfileModalBody })}
+    ${modalTemplate({ id: 'redPacketModal', title: '发红包', body: redPacketModalBody })}
     ${modalTemplate({ id: 'apiSettingsModal', title: 'API设置', body: apiSettingsFormTemplate() })}
     ${modalTemplate({ id: 'backgroundModal', title: '设置聊天背景', body: backgroundModalBody() })}
-    ${modalTemplate({ id: 'addEmojiModal', title: '添加表情包', body: addEmojiModalBody() })}
+    ${modalTemplate({ id: 'addEmojiModal', title: '添加表情包', body: addEmojiModalBody })}
     ${modalTemplate({
       id: 'bubbleDesignerModal',
       title: '气泡样式设计器',
@@ -102,7 +103,7 @@ function modals(): TemplateResult {
       id: 'bubbleManagerModal',
       title: '气泡样式管理',
       closeLabel: '完成',
-      body: bubbleManagerModalBody(),
+      body: bubbleManagerModalBody,
     })}
     ${modalTemplate({
       id: 'phoneCallModal',
@@ -111,19 +112,19 @@ function modals(): TemplateResult {
       labelledBy: 'callName',
       body: phoneCallModalBody(),
     })}
-    ${modalTemplate({ id: 'postChoiceModal', title: '创建论坛帖子', body: postChoiceModalBody() })}
-    ${modalTemplate({ id: 'generatePostModal', title: '生成论坛帖子', body: generatePostModalBody() })}
-    ${modalTemplate({ id: 'manualPostModal', title: '发布帖子', body: manualPostModalBody() })}
-    ${modalTemplate({ id: 'publishMomentModal', title: '生成朋友圈', body: publishMomentModalBody() })}
+    ${modalTemplate({ id: 'postChoiceModal', title: '创建论坛帖子', body: postChoiceModalBody })}
+    ${modalTemplate({ id: 'generatePostModal', title: '生成论坛帖子', body: generatePostModalBody })}
+    ${modalTemplate({ id: 'manualPostModal', title: '发布帖子', body: manualPostModalBody })}
+    ${modalTemplate({ id: 'publishMomentModal', title: '生成朋友圈', body: publishMomentModalBody })}
     ${modalTemplate({
       id: 'musicModal',
       title: '🎵 音乐播放器',
       closeLabel: '×',
       onClose: () => closeModal('musicModal'),
-      body: musicModalBody(),
+      body: musicModalBody,
     })}
     ${floatingLyricsTemplate()}
-    ${modalTemplate({ id: 'todoModal', title: '待办清单', closeLabel: '关闭', body: todoModalBody() })}
+    ${modalTemplate({ id: 'todoModal', title: '待办清单', closeLabel: '关闭', body: todoModalBody })}
     ${modalTemplate({
       id: 'updateModal',
       title: '更新公告',

@@ -3,7 +3,7 @@ import '../core/logCapture';
 import '../core/bridgeShim';
 import { renderAppShell } from './layout';
 import { wireScreen } from './wiring';
-import { init } from './startup';
+import { beginStoredRead, init, type EarlyRead } from './startup';
 import { wireSidebar } from './sidebar';
 import { notificationManager } from '../feeds/notificationManager';
 import { watchForeground } from '../feeds/todo';
@@ -16,20 +16,23 @@ import { guardScreen } from './onePage';
 if (import.meta.env.VITE_TEST_HOOKS === 'true') installTestHooks();
 
 wireScreen();
-renderAppShell(document.getElementById('app')!);
-wireBubbleDesignerMessages();
 
 // Page-ready handlers, in this order; none waits for the one before. They run only while this
 // page holds the profile.
-const handlers: (() => unknown)[] = [
+const handlers = (early: EarlyRead): (() => unknown)[] => [
   () => notificationManager.init(),
   () => memoryTableManager.init(),
   initializeBackup,
-  init,
+  () => init(early),
   wireSidebar,
 ];
 void guardScreen(() => {
-  for (const handler of handlers) {
+  // Once the page holds the profile: the database open and read are asked for first, so that
+  // they overlap the drawing of the screen.
+  const early = beginStoredRead();
+  renderAppShell(document.getElementById('app')!);
+  wireBubbleDesignerMessages();
+  for (const handler of handlers(early)) {
     try {
       void handler();
     } catch (error) {

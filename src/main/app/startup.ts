@@ -6,7 +6,7 @@ import { loadContactsForList, loadInitialAppState, openDB, readForStartup, type 
 import { showTermsGateIfNeeded } from '../core/termsGate';
 import { announcementManager, showUpdateModal, type Announcement } from '../core/announcements';
 import { showToast } from '../core/notices';
-import { updateContextIndicator } from '../core/settingsForm';
+import { updateContextIndicator } from '../chat/contextIndicator';
 import { renderContactList } from '../chat/contactList';
 import { updateUserProfileUI } from '../chat/profile';
 import { processPendingTodoMessages } from '../feeds/todo';
@@ -91,13 +91,13 @@ function wireVoicePlayer(): void {
   });
 }
 
-/** The database opened and read, begun at once so the work overlaps the page's first pause. */
-interface EarlyRead {
+/** The database opened and read, begun before the screen is drawn so the work overlaps it. */
+export interface EarlyRead {
   opened: Promise<unknown>;
   read: Promise<StartupRead>;
 }
 
-function beginStoredRead(): EarlyRead {
+export function beginStoredRead(): EarlyRead {
   const opened = openDB();
   const read = opened.then((db) => readForStartup(db));
   opened.catch(() => undefined);
@@ -131,7 +131,7 @@ async function drawFirstScreen(unreadLater: Promise<Announcement[]>): Promise<vo
 
   updateLoadingProgress(90, '正在检查更新...');
   const unread = await unreadLater;
-  if (unread.length > 0) showUpdateModal(unread);
+  if (unread.length > 0) await showUpdateModal(unread);
 }
 
 /** Gives each embedded page its address: they load after start-up, not beside it. */
@@ -142,18 +142,18 @@ export function loadEmbeddedPages(): void {
   }
 }
 
-/** The start-up routine; runs once when the page is ready. */
-export async function init(): Promise<void> {
+/** The start-up routine; runs once when the page is ready, with the read begun before (or now). */
+export async function init(early?: EarlyRead): Promise<void> {
   try {
-    await startUp();
+    await startUp(early);
   } finally {
     loadEmbeddedPages();
   }
 }
 
-async function startUp(): Promise<void> {
+async function startUp(begun?: EarlyRead): Promise<void> {
   updateLoadingProgress(5, '正在初始化...');
-  const early = beginStoredRead();
+  const early = begun ?? beginStoredRead();
   // Fetched meanwhile too; it never rejects.
   const unreadLater = announcementManager.getUnread();
   await sleep(FIRST_PAUSE_MS);

@@ -18,8 +18,7 @@ import { SHORT_MEMORY_TABLE } from '../core/recordRepairs';
 let logged: unknown[][];
 
 beforeEach(async () => {
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
   await freshDatabases();
   vi.spyOn(notices, 'showToast').mockImplementation(() => undefined);
   logged = [];
@@ -30,8 +29,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(() => Date.now());
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
   await freshDatabases();
 });
 

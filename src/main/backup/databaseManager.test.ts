@@ -3,18 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import * as notices from '../core/notices';
 import { openDB } from '../core/database';
 import { DB_NAME, MAIN_STORE_NAMES } from '../core/schema';
-import { wrapShowApiSettingsModal } from '../core/settingsForm';
 import { FIFTEEN_STORES, freshDatabases, seed } from '../../test/testDb';
-import { DatabaseManager, dbManager, initialize, refreshDatabaseStats } from './databaseManager';
-
-vi.mock('../core/settingsForm', () => ({ wrapShowApiSettingsModal: vi.fn() }));
+import { DatabaseManager, dbManager, initialize, refreshDatabaseStats, statsAfterSettingsFilled } from './databaseManager';
 
 let toast: MockInstance<typeof notices.showToast>;
 let errors: unknown[][];
 
 async function resetBackupConnection(): Promise<void> {
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
 }
 
 beforeEach(async () => {
@@ -115,13 +111,14 @@ describe('refreshDatabaseStats', () => {
   });
 
   it('runs 300 ms after the settings form is filled, once the module has started', async () => {
-    await initialize();
-    expect(wrapShowApiSettingsModal).toHaveBeenCalledTimes(1);
-    const previous = vi.fn();
-    const wrapped = vi.mocked(wrapShowApiSettingsModal).mock.calls[0][0](previous);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    wrapped();
-    expect(previous).toHaveBeenCalledTimes(1);
+    statsAfterSettingsFilled();
+    vi.advanceTimersByTime(300);
+    expect(button().disabled).toBe(false);
+    vi.useRealTimers();
+    await initialize();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    statsAfterSettingsFilled();
     vi.advanceTimersByTime(299);
     expect(button().disabled).toBe(false);
     vi.advanceTimersByTime(1);

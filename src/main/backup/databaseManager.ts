@@ -1,6 +1,7 @@
 // Backup module: its own connection to the main database, export and restore of the backup
 // file, and the data-management statistics.
-import { openDB, unwrap, type IDBPDatabase } from 'idb';
+import { unwrap, type IDBPDatabase } from 'idb';
+import { LazyConnection } from '../../common/lazyConnection';
 import { html, render, type TemplateResult } from 'lit-html';
 import { nowDate, nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
@@ -19,7 +20,6 @@ import {
   type MainDatabase,
   type MainStoreName,
 } from '../core/schema';
-import { wrapShowApiSettingsModal } from '../core/settingsForm';
 import {
   BACKUP_MIME,
   BlobTextWriter,
@@ -142,40 +142,40 @@ export class IndexedDBManager {
   readonly dbVersion = DB_VERSION;
   readonly stores = MAIN_STORES;
   /** The module's own connection, never the main screen's. */
-  db: IDBPDatabase<MainDatabase> | null = null;
-  private opening: Promise<IDBPDatabase<MainDatabase>> | null = null;
+  private readonly connection = new LazyConnection<MainDatabase>({
+    name: DB_NAME,
+    version: DB_VERSION,
+    upgrade: (db) => upgradeMainDatabase(db),
+    blocked: () => {
+      // The main connection queues behind this open and sees no block of its own: tell it.
+      console.warn('备份模块的数据库升级被其他页面中旧版本的连接阻塞');
+      setUpgradeBlocked(true);
+    },
+    gaveWay: () => {
+      console.warn('数据库已在其他页面更新，备份模块的连接已关闭');
+      showToast(DB_CHANGED_ELSEWHERE_TOAST);
+    },
+    opened: () => setUpgradeBlocked(false),
+    failed: (error) => {
+      setUpgradeBlocked(false);
+      console.error('数据库打开失败:', error);
+      return error;
+    },
+  });
+
+  /** The connection while it is open, else null. */
+  get db(): IDBPDatabase<MainDatabase> | null {
+    return this.connection.current;
+  }
 
   /** The module's connection, opened (and the schema created when missing) on first use. */
   initDB(): Promise<IDBPDatabase<MainDatabase>> {
-    if (this.db) return Promise.resolve(this.db);
-    this.opening ??= openDB<MainDatabase>(this.dbName, this.dbVersion, {
-      upgrade: (db) => upgradeMainDatabase(db),
-      blocked: () => {
-        // The main connection queues behind this open and sees no block of its own: tell it.
-        console.warn('备份模块的数据库升级被其他页面中旧版本的连接阻塞');
-        setUpgradeBlocked(true);
-      },
-      blocking: () => {
-        this.db?.close();
-        this.db = null;
-        console.warn('数据库已在其他页面更新，备份模块的连接已关闭');
-        showToast(DB_CHANGED_ELSEWHERE_TOAST);
-      },
-    })
-      .then((db) => {
-        setUpgradeBlocked(false);
-        this.db = db;
-        return db;
-      })
-      .catch((error: unknown) => {
-        setUpgradeBlocked(false);
-        console.error('数据库打开失败:', error);
-        throw error;
-      })
-      .finally(() => {
-        this.opening = null;
-      });
-    return this.opening;
+    return this.connection.open();
+  }
+
+  /** Closes the connection; the next use opens it again. */
+  closeDB(): Promise<void> {
+    return this.connection.close();
   }
 
   async getDatabaseInfo(): Promise<BackupMetadata> {
@@ -447,14 +447,14 @@ export const DatabaseManager = {
 
 let settingsModalEnhanced = false;
 
-/** Refreshes the statistics 300 ms after the settings form is filled. */
+/** From now on the statistics are refreshed 300 ms after the settings form is filled. */
 export function enhanceApiSettingsModal(): void {
-  if (settingsModalEnhanced) return;
   settingsModalEnhanced = true;
-  wrapShowApiSettingsModal((previous) => () => {
-    previous();
-    setTimeout(() => void refreshDatabaseStats(), 300);
-  });
+}
+
+/** The settings form was filled (hook of core settingsForm, wired at start). */
+export function statsAfterSettingsFilled(): void {
+  if (settingsModalEnhanced) setTimeout(() => void refreshDatabaseStats(), 300);
 }
 
 /** Page-ready handler of the backup module. */

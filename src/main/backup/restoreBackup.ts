@@ -1,6 +1,5 @@
 // Restore: reading and checking a backup file, and writing it back. The main database is
 // emptied and written in one read-write transaction, so any failure leaves it as it was.
-import { FileReadError, parseJsonFile } from '../../common/jsonStream';
 import { errorMessage } from '../../common/errors';
 import {
   OFFLINE_API_CONFIG_KEY,
@@ -44,6 +43,8 @@ const RESTORE_CHUNK_BYTES = 1024 * 1024;
 export async function readBackupFile(file: File | null | undefined, onProgress?: ProgressListener): Promise<unknown> {
   if (!file) throw new Error('请选择要导入的文件');
   if (!file.name.endsWith('.json')) throw new Error('只支持 JSON 格式的备份文件');
+  // The chunked parser is loaded when a file is chosen, not with the page.
+  const { FileReadError, parseJsonFile } = await import('../../common/jsonStream');
   try {
     return await parseJsonFile(file, { onProgress, chunkBytes: RESTORE_CHUNK_BYTES });
   } catch (error) {

@@ -5,7 +5,7 @@ import { errorMessage } from '../../common/errors';
 import { readJsonFile, takePickedFile } from '../../common/pickedFile';
 import { saveFile } from '../../common/shell';
 import { updateContactInDB } from '../core/database';
-import { showConfirmDialog, showModal } from '../core/modals';
+import { drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import { views } from '../core/views';
@@ -46,6 +46,7 @@ export function showBubbleDesigner(): void {
 }
 
 export function showBubbleManagerModal(): void {
+  drawModalBody('bubbleManagerModal');
   renderBubbleManagerList();
   showModal('bubbleManagerModal');
 }

@@ -4,12 +4,12 @@ import type { ContactRecord, ContactSummary, Message } from '../core/types';
 
 const db = vi.hoisted(() => ({ read: null as null | ((id: string) => Promise<unknown>) }));
 vi.mock('../core/database', () => ({ getFullContactFromDB: vi.fn((id: string) => db.read!(id)) }));
-vi.mock('../core/settingsForm', () => ({ updateContextIndicator: vi.fn() }));
 
 const { provideViews } = await import('../core/views');
 const renderMessages = vi.fn(async () => undefined);
-provideViews({ renderMessages });
-const { isChatReady, openChat } = await import('./chatSession');
+const renderOlderPage = vi.fn(async () => undefined);
+provideViews({ renderMessages, renderOlderPage });
+const { isChatReady, loadMoreMessages, openChat } = await import('./chatSession');
 const { sendUserMessage } = await import('./chatTurn');
 const { clearMessages, saveEditedMessage } = await import('./messageActions');
 
@@ -20,6 +20,7 @@ const area = () => document.getElementById('chatMessages')!;
 beforeEach(() => {
   document.body.innerHTML = '<h2 id="chatTitle"></h2><div id="chatMessages"></div><textarea id="chatInput"></textarea>';
   renderMessages.mockClear();
+  renderOlderPage.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   state.currentContact = null;
 });
@@ -78,5 +79,52 @@ describe('openChat', () => {
     await openChat(contact);
     expect(contact.messages).toEqual([]);
     expect(state.currentlyDisplayedMessageCount).toBe(0);
+  });
+});
+
+describe('paging', () => {
+  const long = (): ContactRecord => ({ ...entry(), messages: Array.from({ length: 100 }, (_, i) => message(i)) });
+  const scrollToTop = () => {
+    area().scrollTop = 0;
+    area().dispatchEvent(new Event('scroll'));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it('a scroll to the top while the chat is opened again loads no page: the newest 15 stay', async () => {
+    db.read = async () => long();
+    const contact = entry();
+    state.contacts = [contact];
+    await openChat(contact);
+    const reopening = openChat(contact);
+    // The loading note empties the area, which scrolls it to the top before the newest page is drawn.
+    scrollToTop();
+    await reopening;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.currentlyDisplayedMessageCount).toBe(15);
+    expect(renderOlderPage).not.toHaveBeenCalled();
+    expect(state.isLoadingMoreMessages).toBe(false);
+  });
+
+  it('a page step begun before the chat was opened again draws nothing; the new opening pages as usual', async () => {
+    db.read = async () => long();
+    const contact = entry();
+    state.contacts = [contact];
+    await openChat(contact);
+    const stale = loadMoreMessages();
+    await openChat(contact);
+    await vi.advanceTimersByTimeAsync(400);
+    await stale;
+    expect(state.currentlyDisplayedMessageCount).toBe(15);
+    expect(renderOlderPage).not.toHaveBeenCalled();
+
+    scrollToTop();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.currentlyDisplayedMessageCount).toBe(30);
+    expect(renderOlderPage).toHaveBeenCalledTimes(1);
+    expect(state.isLoadingMoreMessages).toBe(false);
   });
 });

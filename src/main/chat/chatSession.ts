@@ -4,15 +4,15 @@ import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { getFullContactFromDB } from '../core/database';
 import { showPage } from '../core/navigation';
-import { updateContextIndicator } from '../core/settingsForm';
 import { MESSAGES_PER_PAGE, state } from '../core/state';
 import type { ContactSummary } from '../core/types';
 import { views } from '../core/views';
 import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
-import { resetWorldBookForm, switchMemoryTab } from './memoryPanel';
+import { preloadMemoryMarkdown, resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
 import { closeEmojiPanel } from './emojiPanel';
+import { updateContextIndicator } from './contextIndicator';
 
 const LOAD_MORE_PAUSE_MS = 300;
 
@@ -52,6 +52,8 @@ function showAreaNote(area: HTMLElement | null, text: string): void {
 }
 
 let chatReady = false;
+/** Counts openings; a paging step started for an earlier opening draws nothing. */
+let opening = 0;
 
 /** True once the open chat's messages are attached; sending and editing wait for it. */
 export function isChatReady(chat: ContactSummary | null = state.currentContact): boolean {
@@ -70,6 +72,9 @@ export function redrawOpenChat(): void {
 /** Opens `contact` (an entry of `contacts`): reads its messages and world book, draws the newest page. */
 export async function openChat(contact: ContactSummary): Promise<void> {
   exitMultiSelectMode();
+  // The loading note empties the area, which scrolls it to the top: paging starts after the drawing.
+  stopScrollPaging();
+  opening += 1;
   state.currentContact = contact;
   memoryTableManager.setCurrentContact(contact);
   // The world-book form belongs to the chat it was filled in.
@@ -117,6 +122,7 @@ export async function openChat(contact: ContactSummary): Promise<void> {
     startScrollPaging(area);
   }
   toggleMemoryPanel(true);
+  preloadMemoryMarkdown();
 }
 
 /** Leaves the chat after it was deleted: back to the list, nothing open. */
@@ -137,22 +143,26 @@ export function closeChatPage(): void {
 export async function loadMoreMessages(): Promise<void> {
   if (state.isLoadingMoreMessages) return;
   state.isLoadingMoreMessages = true;
+  const chat = state.currentContact;
+  const startedIn = opening;
   try {
     const area = messageArea();
     const row = area?.querySelector('.load-more');
     if (row) row.textContent = '正在加载...';
     const heightBefore = area?.scrollHeight ?? 0;
     await new Promise((resolve) => setTimeout(resolve, LOAD_MORE_PAUSE_MS));
-    const total = state.currentContact?.messages?.length ?? 0;
+    if (startedIn !== opening || state.currentContact !== chat) return;
+    const total = chat?.messages?.length ?? 0;
     const count = Math.min(total, state.currentlyDisplayedMessageCount + MESSAGES_PER_PAGE);
     if (count > state.currentlyDisplayedMessageCount) {
       state.currentlyDisplayedMessageCount = count;
-      await views.renderMessages(false);
+      await views.renderOlderPage();
       if (area) area.scrollTop = area.scrollHeight - heightBefore;
     } else {
       area?.querySelector('.load-more')?.remove();
     }
   } finally {
-    state.isLoadingMoreMessages = false;
+    // A newer opening cleared the flag already and may be paging itself.
+    if (startedIn === opening) state.isLoadingMoreMessages = false;
   }
 }

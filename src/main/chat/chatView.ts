@@ -1,5 +1,8 @@
 // The open chat's page: its header and menu, the message drawing and the background form.
 import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { isSafeImageSrc, parseDrawableImage, type StoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
@@ -14,6 +17,7 @@ import { filledTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
+import { CONTEXT_INDICATOR_ID } from './contextIndicator';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
 import { toggleMemoryPanel } from './memoryTable';
 import { memoryPanelTemplate } from './memoryPanel';
@@ -75,7 +79,7 @@ export function chatPageTemplate(): TemplateResult {
         <button type="button" class="btn btn-primary send-btn" id="sendBtn" @click=${() => void sendMessage()}>发送</button>
       </div>
       ${emojiPanelTemplate()}
-      <div class="context-indicator" id="contextIndicator"></div>
+      <div class="context-indicator" id=${CONTEXT_INDICATOR_ID}></div>
     </div>
     ${memoryPanelTemplate()}`;
 }
@@ -337,20 +341,57 @@ function messageTemplate(message: Message, index: number, chat: ContactSummary):
   </div>`;
 }
 
+/** Bumped by every full drawing, so that it evaluates every row anew. */
+let rowsEpoch = 0;
+
+/** What a row's drawing reads besides its message; a row is kept only while all of it is the same. */
+function rowLook(chat: ContactSummary): unknown[] {
+  const { userProfile: profile, apiSettings: settings } = state;
+  return [
+    chat,
+    chat.type,
+    chat.bubbleStyleId,
+    state.emojis,
+    state.emojis.length,
+    state.bubbleStyles,
+    state.contacts,
+    state.contacts.length,
+    profile.avatar,
+    profile.name,
+    profile.bubbleStyleId,
+    settings.minimaxGroupId,
+    settings.minimaxApiKey,
+    state.isMultiSelectMode,
+  ];
+}
+
 function chatTemplate(chat: ContactSummary): TemplateResult {
   const messages = Array.isArray(chat.messages) ? chat.messages : [];
   const count = Math.max(0, Math.min(state.currentlyDisplayedMessageCount, messages.length));
   const start = messages.length - count;
   const slice = messages.slice(start);
   const separators = separatorFlags(slice.map((m) => m?.time));
+  const epoch = rowsEpoch;
+  const look = rowLook(chat);
+  const positions = slice.map((_, i) => start + i);
+  // `live`: the paging step writes "正在加载..." into the row; the next drawing puts the label back.
   return html`${messages.length > count
-      ? html`<div class="load-more" @click=${() => void loadMoreMessages()}>加载更早的消息...</div>`
+      ? html`<div class="load-more" .textContent=${live('加载更早的消息...')} @click=${() => void loadMoreMessages()}></div>`
       : nothing}
     ${chat.type === 'group' ? html`<div class="group-members-hint">群聊成员: ${getGroupMembersText()}</div>` : nothing}
-    ${slice.map((message, i) => {
-      if (!message || typeof message !== 'object') return nothing;
-      return html`${separators[i] ? html`<div class="time-separator"><span>${formatChatTimestamp(message.time)}</span></div>` : nothing}${messageTemplate(message, start + i, chat)}`;
-    })}`;
+    ${repeat(
+      positions,
+      (position) => position,
+      (position, i) => {
+        const message = slice[i];
+        if (!message || typeof message !== 'object') return nothing;
+        // Rows keyed by position: an older page adds its rows in front and leaves the drawn ones be,
+        // apart from the separators, which are decided over the whole slice.
+        return html`${separators[i]
+          ? guard([epoch, message.time], () => html`<div class="time-separator"><span>${formatChatTimestamp(message.time)}</span></div>`)
+          : nothing}${guard([epoch, message, ...look], () => messageTemplate(message, position, chat))}`;
+      },
+    )}`;
 }
 
 /**
@@ -369,6 +410,19 @@ let drawing = 0;
 
 /** Draws the open chat's displayed messages; scrolls to the bottom on an initial load. */
 export async function renderMessages(isInitialLoad = false): Promise<void> {
+  rowsEpoch += 1;
+  draw(isInitialLoad);
+}
+
+/**
+ * After the displayed count grew by an older page: draws that page's rows in front of the drawn
+ * ones, which stay as they are unless their time separator changed. The scroll offset is the caller's.
+ */
+export async function renderOlderPage(): Promise<void> {
+  draw(false);
+}
+
+function draw(isInitialLoad: boolean): void {
   const chat = state.currentContact;
   const area = document.getElementById('chatMessages');
   if (!chat || !area) return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { getFullContactFromDB, openDB } from '../core/database';
 import * as notices from '../core/notices';
 import { state } from '../core/state';

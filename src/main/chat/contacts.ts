@@ -5,7 +5,7 @@ import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
 import { imageAddressField } from '../core/imageFields';
 import { pressOnKey } from '../core/keyboardPress';
-import { closeModal, onModalClose, showConfirmDialog, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
@@ -165,6 +165,7 @@ function toggleMember(event: Event): void {
 
 /** Opens the group form with a fresh member picker; the name field keeps its text. */
 export function showCreateGroupModal(): void {
+  drawModalBody('createGroupModal');
   const list = field<HTMLElement>('groupMemberList');
   const candidates = state.contacts.filter((c) => c.type !== 'group');
   render(
@@ -258,7 +259,4 @@ export function resetContactForm(): void {
     if (input) input.value = '';
   }
 }
-
-// Closing the form, however it happens, leaves it ready for the next "add".
-onModalClose('addContactModal', resetContactForm);
 

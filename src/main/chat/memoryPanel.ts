@@ -6,10 +6,31 @@ import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { WorldBookEntry } from '../core/types';
 import { memoryTableManager, type MemoryPanel, type MemoryTableManager } from './memoryTable';
-import { renderMemoryMarkdown } from './memoryMarkdown';
 import './memoryPanel.css';
 
 const NO_CHAT = '请先选择一个聊天';
+
+type MemoryMarkdown = typeof import('./memoryMarkdown');
+let memoryMarkdown: MemoryMarkdown | null = null;
+let memoryMarkdownLoading: Promise<MemoryMarkdown> | null = null;
+/** Counts the table drawings: a renderer that arrives late draws only the latest text. */
+let memoryDrawing = 0;
+
+/** Starts loading the Markdown renderer (a chat opened: its panel may be next). */
+export function preloadMemoryMarkdown(): void {
+  loadMemoryMarkdown().catch((error: unknown) => console.warn('Markdown 渲染模块加载失败:', error));
+}
+
+function loadMemoryMarkdown(): Promise<MemoryMarkdown> {
+  memoryMarkdownLoading ??= import('./memoryMarkdown').then(
+    (module) => (memoryMarkdown = module),
+    (error: unknown) => {
+      memoryMarkdownLoading = null;
+      throw error;
+    },
+  );
+  return memoryMarkdownLoading;
+}
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -123,8 +144,27 @@ export const memoryPanel: MemoryPanel = {
       console.warn('记忆表视图元素不存在');
       return;
     }
-    // Both are fixed or sanitized markup.
-    view.innerHTML = markdown ? renderMemoryMarkdown(markdown) : manager.getEmptyMemoryTableHtml();
+    const drawing = ++memoryDrawing;
+    if (!markdown) {
+      view.innerHTML = manager.getEmptyMemoryTableHtml();
+      return;
+    }
+    if (memoryMarkdown) {
+      // Sanitized markup.
+      view.innerHTML = memoryMarkdown.renderMemoryMarkdown(markdown);
+      return;
+    }
+    // The Markdown renderer loads at the first drawing; until then the text shows as it is.
+    const plain = document.createElement('pre');
+    plain.className = 'memory-plain';
+    plain.textContent = markdown;
+    view.replaceChildren(plain);
+    void loadMemoryMarkdown().then(
+      (module) => {
+        if (drawing === memoryDrawing) view.innerHTML = module.renderMemoryMarkdown(markdown);
+      },
+      (error: unknown) => console.error('Markdown 渲染模块加载失败:', error),
+    );
   },
 
   getEmptyMemoryTableHtml() {

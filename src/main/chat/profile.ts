@@ -4,7 +4,7 @@ import { isSafeImageSrc } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { showDebugLogPage } from '../core/debugLog';
 import { imageAddressField } from '../core/imageFields';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showPage } from '../core/navigation';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
@@ -73,6 +73,7 @@ export function updateUserProfileUI(): void {
 }
 
 export function showEditProfileModal(): void {
+  drawModalBody('editProfileModal');
   const p = state.userProfile;
   const set = (id: string, value: unknown) => {
     const field = byId<HTMLInputElement>(id);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { choose, png, textFile } from '../../test/pickedFiles';
 import { render } from 'lit-html';
 import { freshDatabases, seed } from '../../test/testDb';
 import { openDB as openMainDB } from '../core/database';
@@ -95,15 +96,6 @@ describe('getEmojiSrc', () => {
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-function choose(input: HTMLInputElement, file: File | null): void {
-  const transfer = new DataTransfer();
-  if (file) transfer.items.add(file);
-  input.files = transfer.files;
-}
-
-const png = () => new File(['png!'], '猫.png', { type: 'image/png' });
-const text = () => new File(['hello'], 'notes.txt', { type: 'text/plain' });
-
 describe('the sticker image', () => {
   beforeEach(() => {
     state.selectedEmojiFile = null;
@@ -132,7 +124,7 @@ describe('the sticker image', () => {
     const input = byId<HTMLInputElement>('emojiUploadInput');
     const before = png();
     state.selectedEmojiFile = before;
-    choose(input, text());
+    choose(input, textFile());
     change(input);
     expect(toast()).toBe('请上传图片文件');
     expect(input.files).toHaveLength(0);

@@ -2,7 +2,7 @@
 // received one.
 import { html, render, type TemplateResult } from 'lit-html';
 import { now, nowIso } from '../../common/clock';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showPage } from '../core/navigation';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
@@ -97,6 +97,7 @@ export function showWalletPage(): void {
 
 /** The red-packet form, with the balance as stored (shown only; sending tests the one in memory). */
 export async function showRedPacketModal(): Promise<void> {
+  drawModalBody('redPacketModal');
   const line = byId('redPacketBalance');
   const show = (amount: unknown) => {
     if (line) line.textContent = formatMoney(Number(amount));

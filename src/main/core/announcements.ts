@@ -3,7 +3,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { httpRequest } from '../../common/http';
-import { renderMarkdown } from '../../common/markdown';
 import { closeModal, showModal } from './modals';
 
 /** The body of the announcement modal. */
@@ -103,7 +102,9 @@ export function joinAnnouncements(newestFirst: Announcement[]): string {
 }
 
 /** Shows the announcements in the update modal; "我知道了" closes it and marks them seen. */
-export function showUpdateModal(newestFirst: Announcement[]): void {
+export async function showUpdateModal(newestFirst: Announcement[]): Promise<void> {
+  // The Markdown renderer is loaded only when there is something to show.
+  const { renderMarkdown } = await import('../../common/markdown');
   const body = document.getElementById('updateModalBody')!;
   const footer = document.getElementById('updateModalFooter')!;
   const button = document.getElementById('updateModalCloseBtn')!;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClock, setRandom } from '../../common/clock';
+import { setRandom } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { promptBuilder } from './promptBuilder';
 import { expectGolden } from '../../test/golden';
 import type { ContactSummary, Message, Sticker, UserProfile } from './types';

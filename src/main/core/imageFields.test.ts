@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { choose, png, textFile } from '../../test/pickedFiles';
 import { readAsDataUrl } from '../../common/pickedFile';
 import { handleFileUpload } from './imageFields';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const toast = () => byId('toast').textContent;
-
-function choose(input: HTMLInputElement, file: File | null): void {
-  const transfer = new DataTransfer();
-  if (file) transfer.items.add(file);
-  input.files = transfer.files;
-}
-
-const png = () => new File(['png!'], '猫.png', { type: 'image/png' });
-const text = () => new File(['hello'], 'notes.txt', { type: 'text/plain' });
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -34,7 +26,7 @@ describe('reading an image into a field', () => {
 
   it('refuses a file that is not an image, empties the file field and keeps the target', async () => {
     const input = byId<HTMLInputElement>('avatarUploadInput');
-    choose(input, text());
+    choose(input, textFile());
     await upload();
     expect(toast()).toBe('请上传图片文件');
     expect(input.files).toHaveLength(0);

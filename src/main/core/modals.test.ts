@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { closeModal, modalTemplate, onModalClose, onModalOpen, showConfirmDialog, showModal } from './modals';
+import { closeModal, drawModalBody, modalTemplate, onModalClose, onModalOpen, showConfirmDialog, showModal } from './modals';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -14,6 +14,35 @@ beforeEach(() => {
 });
 
 describe('modals', () => {
+  it('a body given as a function is drawn at the first opening, once, before the open hook', () => {
+    const draw = vi.fn(() => html`<input id="lazyField" value="起始" />`);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    render(modalTemplate({ id: 'lazyModal', title: '懒', body: draw }), host);
+    expect(document.getElementById('lazyField')).toBeNull();
+    let seenInHook: string | undefined;
+    onModalOpen('lazyModal', () => (seenInHook = (document.getElementById('lazyField') as HTMLInputElement | null)?.value));
+    showModal('lazyModal');
+    expect(seenInHook).toBe('起始');
+    (document.getElementById('lazyField') as HTMLInputElement).value = '改过';
+    closeModal('lazyModal');
+    showModal('lazyModal');
+    drawModalBody('lazyModal');
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect((document.getElementById('lazyField') as HTMLInputElement).value).toBe('改过');
+    expect(document.querySelectorAll('#lazyModal .modal-body input')).toHaveLength(1);
+  });
+
+  it('an opener can draw the body first to fill its fields', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    render(modalTemplate({ id: 'fillModal', body: () => html`<input id="fillField" />` }), host);
+    drawModalBody('fillModal');
+    (document.getElementById('fillField') as HTMLInputElement).value = '预填';
+    showModal('fillModal');
+    expect((document.getElementById('fillField') as HTMLInputElement).value).toBe('预填');
+  });
+
   it('open and close hooks run around the class change, one per modal', () => {
     const seen: string[] = [];
     const modal = () => document.getElementById('addContactModal')!.classList.contains('active');

@@ -1,6 +1,8 @@
 // Modals and the one confirmation dialog.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 
+type ModalBody = TemplateResult | TemplateResult[] | string;
+
 export interface ModalOptions {
   id: string;
   title?: string;
@@ -10,12 +12,31 @@ export interface ModalOptions {
   onClose?: () => void;
   /** Id of the element that names the modal; by default its title. */
   labelledBy?: string;
-  body: TemplateResult | TemplateResult[] | string;
+  /** The body, or a function that draws it at the modal's first opening (`drawModalBody`). */
+  body: ModalBody | (() => ModalBody);
   className?: string;
+}
+
+/** Bodies not drawn yet, by modal id. */
+const pendingBodies = new Map<string, () => ModalBody>();
+
+/**
+ * Draws the body of a modal whose body waits for its first opening; nothing when it is drawn.
+ * `showModal` calls it; an opener that fills the body's fields first calls it before that.
+ */
+export function drawModalBody(modalId: string): void {
+  const draw = pendingBodies.get(modalId);
+  if (!draw) return;
+  const body = document.getElementById(modalId)?.querySelector<HTMLElement>(':scope > .modal-content > .modal-body');
+  if (!body) return;
+  pendingBodies.delete(modalId);
+  render(draw(), body);
 }
 
 /** The common modal frame: a veil, a panel with a header (title and close control) and a body. */
 export function modalTemplate(o: ModalOptions): TemplateResult {
+  const lazy = typeof o.body === 'function';
+  if (lazy) pendingBodies.set(o.id, o.body as () => ModalBody);
   const close = o.onClose ?? (() => closeModal(o.id));
   const label = o.closeLabel === undefined ? '取消' : o.closeLabel;
   const hasHeader = o.title !== undefined || label !== null;
@@ -35,7 +56,7 @@ export function modalTemplate(o: ModalOptions): TemplateResult {
             ${label !== null ? html`<button type="button" class="modal-close" @click=${close}>${label}</button>` : ''}
           </div>`
         : ''}
-      <div class="modal-body">${o.body}</div>
+      <div class="modal-body">${lazy ? nothing : o.body}</div>
     </div>
   </div>`;
 }
@@ -64,6 +85,7 @@ const UPLOAD_NOTE = '[data-upload-note]';
 
 export function showModal(modalId: string): void {
   const el = element(modalId);
+  drawModalBody(modalId);
   for (const note of el.querySelectorAll(UPLOAD_NOTE)) note.textContent = '';
   openHooks.get(modalId)?.();
   el.classList.add('active');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { historyLength, partOfDay, promptBuilder } from './promptBuilder';
 import { defaultMemoryTable } from './promptTexts';
 import { defaultApiSettings, state } from './state';

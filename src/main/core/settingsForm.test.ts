@@ -12,6 +12,7 @@ import {
   testApiConnection,
 } from './settingsForm';
 import { defaultApiSettings, state } from './state';
+import { provideViews } from './views';
 
 vi.mock('./database', () => ({ saveDataToDB: vi.fn() }));
 
@@ -40,7 +41,7 @@ function type(id: string, value: string): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast"></div><div id="contextIndicator"></div><div id="root"></div>';
+  document.body.innerHTML = '<div id="toast"></div><div id="root"></div>';
   render(modalTemplate({ id: 'apiSettingsModal', title: 'API设置', body: apiSettingsFormTemplate() }), $('root'));
   state.apiSettings = defaultApiSettings();
   state.customModelsByUrl = {};
@@ -248,6 +249,8 @@ describe('saving', () => {
   });
 
   it('stores the fields, an empty model when none is selected, and closes with a toast', async () => {
+    const indicator = vi.fn();
+    provideViews({ updateContextIndicator: indicator });
     vi.spyOn(apiService, 'testConnection').mockResolvedValue({ data: [{ id: 'other' }] });
     await testApiConnection();
     addModelToSelectors('added');
@@ -262,7 +265,7 @@ describe('saving', () => {
       minimaxGroupId: 'g1', glmApiKey: 'glm-k',
     });
     expect($('apiSettingsModal').classList.contains('active')).toBe(false);
-    expect($('contextIndicator').textContent).toBe('上下文: 37条');
+    expect(indicator).toHaveBeenCalledTimes(1);
     expect(toast()).toBe('设置已保存');
   });
 

@@ -5,7 +5,7 @@ import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import { askModelContent } from './chatModel';
 import { getFullContactFromDB, saveDataToDB } from '../core/database';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { backBar } from '../core/pageHeader';
 import { promptBuilder } from '../core/promptBuilder';
@@ -86,6 +86,7 @@ export function generatePostModalBody(): TemplateResult {
 
 /** Fills the character choice (private contacts in list order) and opens the form. */
 export function showGeneratePostModal(): void {
+  drawModalBody('generatePostModal');
   const select = field<HTMLSelectElement>('postGenCharacterSelect');
   if (select) {
     const privates = state.contacts.filter((c) => c.type === 'private');

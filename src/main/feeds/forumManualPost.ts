@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { now, random } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import { askModelContent } from './chatModel';
-import { closeModal, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { promptBuilder } from '../core/promptBuilder';
 import { state } from '../core/state';
@@ -38,6 +38,7 @@ export function manualPostModalBody(): TemplateResult {
 }
 
 export function showManualPostModal(): void {
+  drawModalBody('manualPostModal');
   const author = field<HTMLInputElement>('manualPostAuthor');
   const tag = field<HTMLInputElement>('manualPostTag');
   const content = field<HTMLTextAreaElement>('manualPostContent');

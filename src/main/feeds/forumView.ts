@@ -221,7 +221,8 @@ function feedTemplate(): TemplateResult {
   if (state.weiboPosts.length === 0) {
     return html`${loading}<div class="empty-state weibo-empty">还没有任何帖子，点击右上角“+”来生成吧！</div>`;
   }
-  return html`${loading}${repeat(views.slice(0, shownCount), (v) => v.post, postTemplate)}`;
+  // The posts are evaluated again only when the feed itself changed, not for a loading line.
+  return html`${loading}${guard([feedDrawing], () => repeat(views.slice(0, shownCount), (v) => v.post, postTemplate))}`;
 }
 
 // A long feed is drawn in steps: the first posts at once, the rest a batch per frame.
@@ -241,8 +242,12 @@ function growFeed(): void {
   });
 }
 
+/** Counts the feed's drawings; the loading lines alone do not count. */
+let feedDrawing = 0;
+
 /** Draws the feed again from the current views, keeping counts and open boxes. */
-function refresh(): void {
+function refresh(feedChanged = true): void {
+  if (feedChanged) feedDrawing += 1;
   const el = container();
   if (el) render(feedTemplate(), el);
 }
@@ -279,7 +284,7 @@ export function renderAllWeiboPosts(): void {
 /** A generation started (+1) or ended (-1): its loading line at the top of the feed. */
 export function changePendingGenerations(delta: 1 | -1): void {
   pendingGenerations = Math.max(0, pendingGenerations + delta);
-  refresh();
+  refresh(false);
 }
 
 function viewOf(post: Post): PostView | undefined {

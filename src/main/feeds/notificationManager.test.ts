@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import type { LocalNotificationsPlugin } from '../../common/shell';
 import { notificationTestHook } from '../../common/shell';
 import type { TodoItem } from '../core/types';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import type { ContactRecord, Message } from '../core/types';
 import {
   PENDING_TODO_KEY,

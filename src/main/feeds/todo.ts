@@ -3,7 +3,7 @@
 // app returns to the foreground.
 import { html, render, type TemplateResult } from 'lit-html';
 import { state } from '../core/state';
-import { showModal } from '../core/modals';
+import { drawModalBody, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { addTodoRecord, changeContact, saveDataToDB } from '../core/database';
 import { promptBuilder } from '../core/promptBuilder';
@@ -84,6 +84,7 @@ export function renderTodoList(): void {
 }
 
 export function showTodoModal(): void {
+  drawModalBody('todoModal');
   renderTodoList();
   showModal('todoModal');
 }
