@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import * as notices from '../core/notices';
 import { mainWritesHeld } from '../core/database';
+import { deferred } from '../../test/deferred';
 import { DatabaseManager, type ExportResult, type ImportFromFileResult } from './databaseManager';
 import { confirmImport, dataManagementPageTemplate, exportBackup, pageEffects, performImport, triggerFileSelect } from './dataManagementPage';
 
@@ -9,17 +10,6 @@ const BUSY = '正在处理中，请稍候';
 // A frame address the test DOM does not fetch.
 const OFFLINE_SRC = 'data:text/html,offline';
 const backup = () => new File(['{}'], 'backup.json', { type: 'application/json' });
-
-/** A promise settled from outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let toast: MockInstance<typeof notices.showToast>;
 const toasts = () => toast.mock.calls.map(([text]) => text);

@@ -13,20 +13,11 @@ import {
 } from './settingsForm';
 import { defaultApiSettings, state } from './state';
 import { provideViews } from './views';
+import { deferred } from '../../test/deferred';
 
 vi.mock('./database', () => ({ saveDataToDB: vi.fn() }));
 
 const BASE = 'https://api.example.com/v1';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const entries = (id: string) =>
