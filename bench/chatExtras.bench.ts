@@ -28,7 +28,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
   await page.waitForFunction(() => document.querySelectorAll('#chatMessages .message').length === 15);
 
   const figures = await page.evaluate(async (runs) => {
-    const { state, database, messageActions, stickers, wallet } = window.__orvikTest!;
+    const { state, database, modals, messageActions, stickers, wallet } = window.__orvikTest!;
     const chat = state.currentContact!;
     if (!database.hasMessages(chat)) throw new Error('the chat is not open');
     const db = state.db!;
@@ -85,6 +85,8 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
       await Promise.all([db.put('contacts', chat), db.put('userProfile', { ...state.userProfile, id: 'profile' })]);
       rawPacket.push(clock() - t1);
       state.userProfile.wallet.balance = 1000;
+      // The modal's body is drawn at its first opening; the figure times the send alone.
+      modals.drawModalBody('redPacketModal');
       (document.getElementById('redPacketAmount') as HTMLInputElement).value = '1.00';
       t0 = clock();
       await wallet.sendRedPacket();
