@@ -30,11 +30,20 @@ function layerZones() {
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e*/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench-results/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // IndexedDB and FileReader reject with their `error`, a DOMException the DOM types as nullable.
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // String() of unknown input is the text the pages show for it, "[object Object]" included.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // An async function without await still turns a throw into a rejection, which callers rely on.
+      '@typescript-eslint/require-await': 'off',
       'no-restricted-syntax': [
         'error',
         { selector: "Literal[value='*'][parent.callee.property.name='postMessage']", message: 'Post to a named origin.' },
@@ -57,6 +66,24 @@ export default tseslint.config(
       'import-x/no-unresolved': 'error',
       'import-x/no-cycle': 'error',
     },
+  },
+  {
+    files: ['**/*.test.ts', 'src/test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      // Tests read parsed files and request bodies as they come and check their shape with expect.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // expect(object.method) names a mock; it is never called unbound.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Plain JavaScript is outside the TypeScript project.
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', '*.config.*'],

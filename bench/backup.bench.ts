@@ -148,7 +148,7 @@ test('backup export and restore of a large profile', async ({ page }) => {
   // The export, timed on its own.
   await gc();
   const exported = await page.evaluate(async () => {
-    const hooks = window.__orvikTest as unknown as BackupHooks;
+    const hooks = window.__orvikTest!;
     const started = performance.now();
     const { blob } = await hooks.backup.dbManager.exportDatabase();
     const elapsed = performance.now() - started;
@@ -167,10 +167,10 @@ test('backup export and restore of a large profile', async ({ page }) => {
 
   await gc();
   const restored = await page.evaluate(async () => {
-    const hooks = window.__orvikTest as unknown as BackupHooks;
+    const hooks = window.__orvikTest!;
     const started = performance.now();
     const outcome = await hooks.backup.DatabaseManager.importFromFile(window.__benchFile!, true);
-    return { ms: performance.now() - started, ok: outcome.success, error: outcome.error };
+    return { ms: performance.now() - started, ok: outcome.success, error: outcome.success ? undefined : outcome.error };
   });
 
   const baseRestore = await liveHeap(cdp);

@@ -3,6 +3,7 @@
 import { test } from '@playwright/test';
 import { RUNS, median, report, startMainScreen } from './helpers';
 import { pngFile } from '../e2e/pngFiles';
+import type { Message } from '../src/main/core/types';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -10,9 +11,8 @@ test('bubble styles and the designer', async ({ page }) => {
   await startMainScreen(page);
 
   const main = await page.evaluate(async (runs) => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { state, bubbleLibrary, views } = window.__orvikTest as Any;
-    const db = state.db;
+    const { state, bubbleLibrary, views } = window.__orvikTest!;
+    const db = state.db!;
     const sticker = (n: number) => `data:image/png;base64,${String(n).padStart(4, '0')}${'B'.repeat(200 * 1024)}`;
 
     // 30 styles of 1 MB each
@@ -48,16 +48,16 @@ test('bubble styles and the designer', async ({ page }) => {
       '<div class="message-content" style="position: relative; padding: 10px 12px; border: 1px solid rgb(79, 70, 229); border-radius: 12px; background: rgb(255, 255, 255);"><span class="bubble-text" style="position: relative; z-index: 10; color: rgb(51, 51, 51);">{{BUBBLE_TEXT}}</span></div>\n' +
       `    <img class="sticker-0" style="position: absolute; width: 40px; height: 40px; left: -10px; top: -10px; z-index: 11; user-select: none; pointer-events: none;" src="${sticker(1)}" alt="sticker">\n` +
       `    <img class="sticker-1" style="position: absolute; width: 40px; height: 40px; right: -10px; bottom: -10px; z-index: 1; user-select: none; pointer-events: none;" src="${sticker(2)}" alt="sticker">`;
-    const messages = Array.from({ length: 15 }, (_, i) => ({
+    const messages = Array.from({ length: 15 }, (_, i): Message => ({
       role: i % 2 ? 'assistant' : 'user', type: 'text', content: `第${i}条消息，长短适中的一句话。`,
       time: new Date(Date.now() - (15 - i) * 60_000).toISOString(), senderId: i % 2 ? 'b1' : 'user',
     }));
-    const chat = { id: 'b1', type: 'private', name: '气泡', messages, worldBook: [], bubbleStyleId: 'style_two' };
+    const chat = { id: 'b1', type: 'private' as const, name: '气泡', messages, worldBook: [], bubbleStyleId: 'style_two' };
     state.contacts = [chat];
     state.currentContact = chat;
     state.userProfile.bubbleStyleId = 'style_two';
     state.currentlyDisplayedMessageCount = 15;
-    (window.__orvikTest as Any).navigation.showPage('chatPage');
+    window.__orvikTest!.navigation.showPage('chatPage');
     const first: number[] = [];
     const warm: number[] = [];
     for (let r = 0; r < runs; r++) {
@@ -97,7 +97,7 @@ test('bubble styles and the designer', async ({ page }) => {
   const trayCount = await designer.locator('#stickerTray .tray-item').count();
 
   // one key pass on a 4000 × 3000 image, in the open designer modal
-  await page.evaluate(() => (window.__orvikTest as { bubbles: { showBubbleDesigner(): void } }).bubbles.showBubbleDesigner());
+  await page.evaluate(() => window.__orvikTest!.bubbles.showBubbleDesigner());
   await designer.locator('#manageStickersBtn').click();
   await designer.locator('#stickerUploadInput').setInputFiles(pngFile('big.png', 4000, 3000, (x, y) => (x < 2000 ? [250, 250, 250] : [(y * 7) % 256, 80, 120])));
   await designer.locator('#stickerGallery .gallery-item').nth(50).waitFor();

@@ -2,6 +2,7 @@
 // each write beside a raw put of the same record in the same run.
 import { test } from '@playwright/test';
 import { RUNS, median, report, startMainScreen } from './helpers';
+import type { Message } from '../src/main/core/types';
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
@@ -9,33 +10,33 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
   await startMainScreen(page);
 
   await page.evaluate(async () => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { state, database, contactList } = window.__orvikTest as Any;
-    const messages = Array.from({ length: 20_000 }, (_, i) => ({
+    const { state, database, contactList } = window.__orvikTest!;
+    const messages = Array.from({ length: 20_000 }, (_, i): Message => ({
       role: i % 2 ? 'assistant' : 'user',
       type: 'text',
       content: `这是第${i}条消息，内容不长也不短，刚好够一行。`,
       time: new Date(Date.now() - (20_000 - i) * 60_000).toISOString(),
       senderId: i % 2 ? 'b1' : 'user',
     }));
-    const chat = structuredClone({ id: 'b1', type: 'private', name: '长聊天', lastMessage: '', lastTime: new Date().toISOString(), worldBook: [], messages });
+    const chat = structuredClone({ id: 'b1', type: 'private' as const, name: '长聊天', lastMessage: '', lastTime: new Date().toISOString(), worldBook: [], messages });
     await database.updateContactInDB(chat);
-    delete (chat as Any).messages;
-    state.contacts = [chat];
+    const { messages: _written, ...entry } = chat;
+    state.contacts = [entry];
     contactList.renderContactList();
   });
   await page.locator('#contactList .contact-item').first().click();
   await page.waitForFunction(() => document.querySelectorAll('#chatMessages .message').length === 15);
 
   const figures = await page.evaluate(async (runs) => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { state, messageActions, stickers, profile } = window.__orvikTest as Any;
-    const chat = state.currentContact;
+    const { state, database, modals, messageActions, stickers, wallet } = window.__orvikTest!;
+    const chat = state.currentContact!;
+    if (!database.hasMessages(chat)) throw new Error('the chat is not open');
+    const db = state.db!;
     const clock = () => performance.now();
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const rawPut = async () => {
       const t0 = clock();
-      await state.db.put('contacts', chat);
+      await db.put('contacts', chat);
       return clock() - t0;
     };
     const toastSays = (text: string) =>
@@ -49,7 +50,7 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
         });
         observer.observe(el, { childList: true, characterData: true, subtree: true });
       });
-    const filler = (i: number) => ({ role: 'user', type: 'text', content: `补回的第${i}条`, time: new Date().toISOString(), senderId: 'user' });
+    const filler = (i: number): Message => ({ role: 'user', type: 'text', content: `补回的第${i}条`, time: new Date().toISOString(), senderId: 'user' });
 
     const raw: number[] = [];
     const edit: number[] = [];
@@ -81,12 +82,14 @@ test('message actions, sticker grid and red packet on a long chat', async ({ pag
       await frame();
 
       const t1 = clock();
-      await Promise.all([state.db.put('contacts', chat), state.db.put('userProfile', { ...state.userProfile, id: 'profile' })]);
+      await Promise.all([db.put('contacts', chat), db.put('userProfile', { ...state.userProfile, id: 'profile' })]);
       rawPacket.push(clock() - t1);
       state.userProfile.wallet.balance = 1000;
+      // The modal's body is drawn at its first opening; the figure times the send alone.
+      modals.drawModalBody('redPacketModal');
       (document.getElementById('redPacketAmount') as HTMLInputElement).value = '1.00';
       t0 = clock();
-      await profile.sendRedPacket();
+      await wallet.sendRedPacket();
       packet.push(clock() - t0);
       await frame();
     }

@@ -1,13 +1,13 @@
 // Contact list drawing, chat prompt building and memory patching on large inputs. Prints medians.
 import { test } from '@playwright/test';
 import { RUNS, median, report, startMainScreen } from './helpers';
+import type { Message } from '../src/main/core/types';
 
 test('contact list, chat prompt and memory patch', async ({ page }) => {
   await startMainScreen(page);
 
   const figures = await page.evaluate(async (runs) => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const hooks = window.__orvikTest as Any;
+    const hooks = window.__orvikTest!;
     const { state, contactList, promptBuilder, MemoryPatcher } = hooks;
     const timeIt = (fn: () => unknown) => {
       const t0 = performance.now();
@@ -36,12 +36,12 @@ test('contact list, chat prompt and memory patch', async ({ page }) => {
     }
 
     // a 20,000-message chat, 500 stickers, a 2,000-line table
-    const stickers = Array.from({ length: 500 }, (_, i) => ({ id: `s${i}`, meaning: `表情${i}`, type: 'url', url: `https://stickers.example/${i}.png` }));
+    const stickers = Array.from({ length: 500 }, (_, i) => ({ id: `s${i}`, meaning: `表情${i}`, type: 'url' as const, url: `https://stickers.example/${i}.png` }));
     const tableLines = ['### 【现在】', '| 项目 | 内容 |', '| 地点 | 家 |', '', '### 【未来】'];
     for (let i = 0; tableLines.length < 1990; i++) tableLines.push(`| 约定${i} | 内容${i} |`);
     tableLines.push('', '### 【过去】', '| 人物 | 事件 | 地点 | 时间 |', '', '### 【重要物品】', '| 物品名称 | 物品描述 | 重要原因 |', '| 钥匙 | 银色 | 开门 |', '');
     const table = tableLines.join('\n');
-    const messages = Array.from({ length: 20_000 }, (_, i) => ({
+    const messages = Array.from({ length: 20_000 }, (_, i): Message => ({
       role: i % 2 ? 'assistant' : 'user',
       type: i % 50 === 0 ? 'emoji' : 'text',
       content: i % 50 === 0 ? `表情${i % 500}` : `这是第${i}条消息，内容不长也不短。`,

@@ -80,7 +80,7 @@ test('moments, playlist and reminders', async ({ page }) => {
     await start(page);
     firstDrawing.push(
       await page.evaluate(() => {
-        const hooks = window.__orvikTest as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const hooks = window.__orvikTest!;  
         const t0 = performance.now();
         hooks.navigation.showPage('momentsPage');
         return performance.now() - t0;
@@ -89,7 +89,7 @@ test('moments, playlist and reminders', async ({ page }) => {
   }
 
   const figures = await page.evaluate(async ({ runs, dbName }) => {
-    const hooks = window.__orvikTest as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const hooks = window.__orvikTest!;
     const { state, moments, music, todo, apiService } = hooks;
     const answer = (content: string) => ({ choices: [{ message: { content } }] });
     // the service calls answer at once: what is timed is the app's own work around them

@@ -101,8 +101,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
   for (let r = 0; r < RUNS; r++) {
     await startApp(page);
     const figures = await page.evaluate(async (dbName) => {
-      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const hooks = window.__orvikTest as Any;
+      const hooks = window.__orvikTest!;
       const { state, navigation, forum } = hooks;
       const container = document.getElementById('weiboContainer')!;
 
@@ -117,7 +116,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
 
       // one reply: a comment on one post, then the whole feed again (posts reused)
       const group = state.weiboPosts[10];
-      group.data.posts[0].comments.push({ commenter_name: '我', commenter_type: 'User', comment_content: '回复', timestamp: new Date().toISOString() });
+      (group.data.posts[0].comments as object[]).push({ commenter_name: '我', commenter_type: 'User', comment_content: '回复', timestamp: new Date().toISOString() });
       const t3 = performance.now();
       forum.renderAllWeiboPosts();
       const t4 = performance.now();
@@ -131,7 +130,7 @@ test('forum feed, reply redraw and generation start', async ({ page }) => {
           return Promise.reject(new TypeError('bench: not sent'));
         }
         return realFetch(...args);
-      }) as typeof fetch;
+      });
       Object.assign(state.apiSettings, { url: 'http://127.0.0.1:9/v1', key: 'k', model: 'm' });
       forum.showGeneratePostModal();
       (document.getElementById('postGenCharacterSelect') as HTMLSelectElement).value = 'c0';

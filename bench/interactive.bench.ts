@@ -5,12 +5,6 @@ import { RUNS, median, report } from './helpers';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-type Hooks = {
-  idbHelper: { set(store: string, record: object): Promise<void> };
-  loadCharacter(name: string): Promise<boolean>;
-  vault: { set(name: string, value: string): Promise<void> };
-};
-
 /** A picture of about `bytes` as a PNG data URL (noise does not compress). */
 async function noisePicture(page: Page, bytes: number): Promise<string> {
   return page.evaluate((bytes) => {
@@ -28,11 +22,11 @@ async function noisePicture(page: Page, bytes: number): Promise<string> {
 
 test('interactive page with 30 characters of 3 MB pictures', async ({ page }) => {
   await page.goto('/interactive/index.html');
-  await page.waitForFunction(() => Boolean((window as unknown as { __interactiveTest?: unknown }).__interactiveTest));
+  await page.waitForFunction(() => Boolean(window.__interactiveTest));
   const picture = await noisePicture(page, 3 * 1024 * 1024);
   report(`picture size: ${(picture.length / 1024 / 1024).toFixed(1)} MB`);
   await page.evaluate(async (picture) => {
-    const hooks = (window as unknown as { __interactiveTest: Hooks }).__interactiveTest;
+    const hooks = window.__interactiveTest!;
     for (let i = 0; i < 30; i++) {
       await hooks.idbHelper.set('characters', {
         name: `角色${i}`, theme: 'theme-pink-white', charPersona: '人设', imageData: picture, voiceId: '', ttsEnabled: false,
@@ -50,7 +44,7 @@ test('interactive page with 30 characters of 3 MB pictures', async ({ page }) =>
   for (let i = 0; i < RUNS; i++) {
     loads.push(
       await page.evaluate(async (name) => {
-        const hooks = (window as unknown as { __interactiveTest: Hooks }).__interactiveTest;
+        const hooks = window.__interactiveTest!;
         const t0 = performance.now();
         await hooks.loadCharacter(name);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
@@ -149,7 +143,7 @@ test('interactive page: a sync of 50 contacts with 1 MB avatars', async ({ page 
     blocks.push(await handle.evaluate(() => (window as unknown as { __longest: number }).__longest));
     totals.push(done - t0);
     await handle.evaluate(async () => {
-      const hooks = (window as unknown as { __interactiveTest: { idbHelper: { openDB(): Promise<IDBDatabase & { clear(s: string): Promise<void> }> } } }).__interactiveTest;
+      const hooks = window.__interactiveTest!;
       const db = await hooks.idbHelper.openDB();
       await db.clear('characters');
     });

@@ -18,12 +18,7 @@ test('map editor: panning and world-book output with 1,000 locations and 1,000 N
 
   await page.evaluate(
     ([locationCount, npcCount]) => {
-      interface Hooks {
-        state: { locations: unknown[]; npcs: unknown[] };
-        mapView: { markListsChanged(): void; drawMap(): void };
-        editor: { updateLocationList(): void; updateNPCList(): void; updateCounts(): void };
-      }
-      const hooks = window.__orvikTest as unknown as Hooks;
+      const hooks = window.__orvikMapTest!;
       let seed = 7;
       const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
       for (let i = 0; i < locationCount; i++) {
@@ -62,7 +57,7 @@ test('map editor: panning and world-book output with 1,000 locations and 1,000 N
 
   // One mouse move per frame; each frame's work is the drawing plus the style and layout it causes.
   const pan = await page.evaluate(async (frames) => {
-    const hooks = window.__orvikTest as unknown as { mapView: { drawStats: { lastDrawMs: number } } };
+    const hooks = window.__orvikMapTest!;
     const canvas = document.getElementById('mapCanvas')!;
     const markers = document.getElementById('mapMarkers')!;
     // Runs after the map's own frame callback: forces the style and layout that the drawing caused.
@@ -98,7 +93,7 @@ test('map editor: panning and world-book output with 1,000 locations and 1,000 N
   let length = 0;
   for (let run = 0; run < RUNS; run++) {
     const figures = await page.evaluate(() => {
-      const hooks = window.__orvikTest as unknown as { output: { generateOutput(): void }; state: { outputText: string } };
+      const hooks = window.__orvikMapTest!;
       const started = performance.now();
       hooks.output.generateOutput();
       const generated = performance.now() - started;

@@ -1,25 +1,15 @@
 // Offline page figures for summaries, regex scripts and cards. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
 import { RUNS, median, report } from './helpers';
+import { OFFLINE_DB_NAME, createOfflineDatabase } from '../e2e/offlineSeed';
 
 /** Card "c-recall" with 3,000 summaries, "c-modal" with 1,000, and 500 more cards. */
 async function seed(page: Page): Promise<void> {
   await page.goto('/privacy/');
-  await page.evaluate(async () => {
-    await new Promise((r) => {
-      const d = indexedDB.deleteDatabase('RoleplayOfflineDB');
-      d.onsuccess = d.onerror = d.onblocked = r;
-    });
+  await createOfflineDatabase(page, { fresh: true });
+  await page.evaluate(async (dbName) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('RoleplayOfflineDB', 3);
-      r.onupgradeneeded = () => {
-        const d = r.result;
-        d.createObjectStore('characters', { keyPath: 'id' });
-        d.createObjectStore('chatHistories');
-        d.createObjectStore('summaries', { keyPath: 'id' }).createIndex('characterId', 'characterId');
-        d.createObjectStore('characterStates', { keyPath: 'characterId' });
-        d.createObjectStore('miscData');
-      };
+      const r = indexedDB.open(dbName);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
@@ -46,7 +36,7 @@ async function seed(page: Page): Promise<void> {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  });
+  }, OFFLINE_DB_NAME);
 }
 
 async function openPage(page: Page): Promise<void> {
@@ -61,19 +51,12 @@ async function choose(page: Page, name: string): Promise<void> {
   await page.waitForSelector('#chat-view:not([hidden])');
 }
 
-type Hooks = {
-  state: { regexScripts: unknown[]; characters: unknown[] };
-  findAndInjectRelevantSummaries(text: string, id: string): Promise<string>;
-  applyRegexScripts(text: string): Promise<string>;
-  saveData(): Promise<boolean>;
-};
-
 test('offline summaries, regex scripts and cards', async ({ page }) => {
   await seed(page);
   await openPage(page);
 
   const recall = await page.evaluate(async (runs) => {
-    const hooks = (window as unknown as { __orvikOfflineTest: Hooks }).__orvikOfflineTest;
+    const hooks = window.__orvikOfflineTest!;
     const times: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       const t0 = performance.now();
@@ -108,7 +91,7 @@ test('offline summaries, regex scripts and cards', async ({ page }) => {
   report(`opening the summary modal with 1,000 summaries: median ${median(opens).toFixed(1)} ms to the first rows (goal 300 ms), ${median(fills).toFixed(1)} ms until all 1,000 rows are drawn`);
 
   const regex = await page.evaluate(async (runs) => {
-    const hooks = (window as unknown as { __orvikOfflineTest: Hooks }).__orvikOfflineTest;
+    const hooks = window.__orvikOfflineTest!;
     hooks.state.regexScripts = Array.from({ length: 100 }, (_, i) => ({
       name: `s${i}`,
       find: i % 2 ? `词${i}(\\d)` : `^(.{0,3})x${i}`,
@@ -134,7 +117,7 @@ test('offline summaries, regex scripts and cards', async ({ page }) => {
   for (let i = 0; i < Math.min(RUNS, 3); i++) {
     imports.push(
       await page.evaluate(async () => {
-        const hooks = (window as unknown as { __orvikOfflineTest: Hooks }).__orvikOfflineTest;
+        const hooks = window.__orvikOfflineTest!;
         const card = { spec: 'chara_card_v2', spec_version: '2.0', data: { name: '大卡', description: '长'.repeat(5 * 1024 * 1024 / 3) } };
         const file = new File([JSON.stringify(card)], 'big.json', { type: 'application/json' });
         const input = document.getElementById('character-file-input') as HTMLInputElement;

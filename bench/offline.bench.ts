@@ -1,25 +1,15 @@
 // Offline page figures with a 50 MB stored profile. Prints medians; asserts nothing on time.
 import { test, type Page } from '@playwright/test';
 import { RUNS, median, report } from './helpers';
+import { OFFLINE_DB_NAME, createOfflineDatabase } from '../e2e/offlineSeed';
 
 /** 60 cards of 200 KB, 10 histories of 2,000 entries of 2 KB (the first 3,000), 10 preset files of 300 KB. */
 async function seed(page: Page): Promise<number> {
   await page.goto('/privacy/');
-  return page.evaluate(async () => {
-    await new Promise((r) => {
-      const d = indexedDB.deleteDatabase('RoleplayOfflineDB');
-      d.onsuccess = d.onerror = d.onblocked = r;
-    });
+  await createOfflineDatabase(page, { fresh: true });
+  return page.evaluate(async (dbName) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('RoleplayOfflineDB', 3);
-      r.onupgradeneeded = () => {
-        const d = r.result;
-        d.createObjectStore('characters', { keyPath: 'id' });
-        d.createObjectStore('chatHistories');
-        d.createObjectStore('summaries', { keyPath: 'id' }).createIndex('characterId', 'characterId');
-        d.createObjectStore('characterStates', { keyPath: 'characterId' });
-        d.createObjectStore('miscData');
-      };
+      const r = indexedDB.open(dbName);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
@@ -67,7 +57,7 @@ async function seed(page: Page): Promise<number> {
     bytes += 10 * 300 * 1024;
     db.close();
     return bytes;
-  });
+  }, OFFLINE_DB_NAME);
 }
 
 /**

@@ -1,6 +1,7 @@
 // Start-up and storage figures with a large stored profile. Prints medians; asserts nothing on time.
 import { test, type BrowserContext, type Page } from '@playwright/test';
 import { RUNS, asReturningUser, liveHeap, mainStartupScripts, median, report } from './helpers';
+import type { Message } from '../src/main/core/types';
 import { DB_NAME, DB_VERSION, MAIN_STORES, STATE_STORES } from '../src/main/core/schema';
 
 /** The stores start-up reads. */
@@ -24,17 +25,6 @@ const plan: SeedPlan = {
   postGroups: 500,
   moments: 200,
 };
-
-interface Hooks {
-  state: { isIndexedDBReady: boolean; isAppStateLoaded: boolean; emojis: unknown[] };
-  database: {
-    openDB(): Promise<unknown>;
-    loadInitialAppState(): Promise<void>;
-    getFullContactFromDB(id: string): Promise<{ messages: unknown[] } | null | undefined>;
-    updateContactInDB(contact: unknown): Promise<boolean>;
-    saveDataToDB(): Promise<boolean>;
-  };
-}
 
 declare global {
   interface Window {
@@ -63,7 +53,7 @@ async function startUp(page: Page): Promise<number | null> {
 /** Makes sure the stored state is loaded even when start-up did not finish. */
 async function ensureLoaded(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const hooks = window.__orvikTest as unknown as Hooks;
+    const hooks = window.__orvikTest!;
     if (!hooks.state.isIndexedDBReady) await hooks.database.openDB();
     if (!hooks.state.isAppStateLoaded) await hooks.database.loadInitialAppState();
   });
@@ -174,7 +164,7 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
     report(`run ${run + 1} steps (ms from navigation): page ready ${loadedAt}; ${steps.map(([t, at]) => `${at} ${t}`).join('; ')}`);
 
     const figures = await page.evaluate(async ({ chatId, dbName, startupStores }) => {
-      const { database, state } = window.__orvikTest as unknown as Hooks;
+      const { database, state } = window.__orvikTest!;
       const chat = await database.getFullContactFromDB(chatId);
       if (!chat) throw new Error(`no stored chat ${chatId}`);
       chat.messages.push({
@@ -235,12 +225,11 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
       };
     }, { chatId: seeded.longChatIds[0], dbName: DB_NAME, startupStores: STARTUP_STORES });
     const chatFigures = await page.evaluate(async ({ chatId, dbName }) => {
-      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const hooks = window.__orvikTest as Any;
+      const hooks = window.__orvikTest!;
       const { state, chatSession, chatView, contactList, database } = hooks;
-      const entry = state.contacts.find((c: Any) => c.id === chatId);
+      const entry = state.contacts.find((c) => c.id === chatId);
       const t0 = performance.now();
-      await chatSession.openChat(entry);
+      await chatSession.openChat(entry!);
       const opened = performance.now() - t0;
 
       const raw = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -260,14 +249,16 @@ test('start-up and storage with a large stored profile', async ({ context }) => 
 
       // one bubble step: append, draw, list redraw, save
       const b0 = performance.now();
-      const message = { role: 'assistant', type: 'text', content: '一条新的回复。', time: new Date().toISOString(), senderId: chatId, forceVoice: false };
-      state.currentContact.messages.push(message);
+      const message: Message = { role: 'assistant', type: 'text', content: '一条新的回复。', time: new Date().toISOString(), senderId: chatId, forceVoice: false };
+      const open = state.currentContact!;
+      if (!database.hasMessages(open)) throw new Error('the chat is not open');
+      open.messages.push(message);
       state.currentlyDisplayedMessageCount += 1;
-      state.currentContact.lastMessage = '一条新的回复。...';
-      state.currentContact.lastTime = message.time;
+      open.lastMessage = '一条新的回复。...';
+      open.lastTime = message.time;
       await chatView.renderMessages(true);
       contactList.renderContactList();
-      await database.updateContactInDB(state.currentContact);
+      await database.updateContactInDB(open);
       const bubble = performance.now() - b0;
 
       const p0 = performance.now();

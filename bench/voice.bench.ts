@@ -37,8 +37,7 @@ test('phone call: WAV encoding and window end to upload', async ({ page }) => {
   await page.waitForFunction(() => document.getElementById('loading-overlay')?.classList.contains('gone'));
 
   const encode = await page.evaluate((runs) => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const { callAudio } = window.__orvikTest as Any;
+    const { callAudio } = window.__orvikTest!;
     const audio = new AudioBuffer({ length: 80_000, numberOfChannels: 2, sampleRate: 16_000 });
     for (let c = 0; c < 2; c++) {
       const data = audio.getChannelData(c);
@@ -58,8 +57,7 @@ test('phone call: WAV encoding and window end to upload', async ({ page }) => {
   // blank recognition results make the call listen again at once, window after window
   await fake.queue('asr', ...Array.from({ length: RUNS + 2 }, () => ({ json: { text: ' ' } })));
   await page.evaluate((settings) => {
-    type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-    const hooks = window.__orvikTest as Any;
+    const hooks = window.__orvikTest!;
     Object.assign(hooks.state.apiSettings, settings);
   }, { minimaxGroupId: fake.credential('group'), minimaxApiKey: fake.credential('mm'), glmApiKey: fake.glmKey() });
   await page.locator('#contactList .contact-item', { hasText: '阿离' }).click();

@@ -29,8 +29,7 @@ test('sticker add, settings save and due reminders on a large profile', async ({
 
   const figures = await page.evaluate(
     async ({ runs, dbName, chatId }) => {
-      type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const { state, stickers, settingsForm, todo, vault } = window.__orvikTest as Any;
+      const { state, stickers, settingsForm, todo, vault } = window.__orvikTest!;
       const clock = () => performance.now();
       const raw = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(dbName);
@@ -66,7 +65,7 @@ test('sticker add, settings save and due reminders on a large profile', async ({
         await stickers.addEmoji();
         add.push(clock() - t0);
         const added = state.emojis.at(-1);
-        if (added.meaning !== `新表情${r}`) throw new Error('the sticker was not added');
+        if (added?.meaning !== `新表情${r}`) throw new Error('the sticker was not added');
         // The same record once more, put on its own.
         const copy = { ...added, id: `raw_${r}` };
         const t1 = clock();
@@ -97,7 +96,7 @@ test('sticker add, settings save and due reminders on a large profile', async ({
 
       const reminders: number[] = [];
       const rawReminders: number[] = [];
-      const author = state.contacts.find((c: Any) => c.id === chatId).name;
+      const author = state.contacts.find((c) => c.id === chatId)!.name;
       for (let r = 0; r < runs; r++) {
         const queue = Array.from({ length: 10 }, (_, i) => ({
           id: r * 100 + i,
@@ -122,8 +121,8 @@ test('sticker add, settings save and due reminders on a large profile', async ({
         rawReminders.push(clock() - t1);
       }
       raw.close();
-      const record = await (window.__orvikTest as Any).database.getFullContactFromDB(chatId);
-      return { add, rawAdd, settings, rawSettings, reminders, rawReminders, messages: record.messages.length, stickers: state.emojis.length };
+      const record = await window.__orvikTest!.database.getFullContactFromDB(chatId);
+      return { add, rawAdd, settings, rawSettings, reminders, rawReminders, messages: record!.messages.length, stickers: state.emojis.length };
     },
     { runs: RUNS, dbName: DB_NAME, chatId: seeded.longChatIds[0] },
   );

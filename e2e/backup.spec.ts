@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Dialog, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
+import { collectDialogs } from './dialogs';
+import { createOfflineDatabase } from './offlineSeed';
 
 interface Seed {
   main?: Record<string, unknown[]>;
@@ -21,21 +23,11 @@ async function openDataPage(page: Page): Promise<void> {
 
 /** Writes records straight into both databases (they exist once the app has started). */
 async function seedData(page: Page, seed: Seed): Promise<void> {
+  await createOfflineDatabase(page);
   await page.evaluate(async ({ main, offline, audioFor }) => {
     const open = (name: string) =>
       new Promise<IDBDatabase>((resolve, reject) => {
-        // The offline page's layout, as its own opening creates it.
-        const request = name === 'OrvikQOVDB' ? indexedDB.open(name) : indexedDB.open(name, 3);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          const create = (store: string, keyPath?: string) =>
-            db.objectStoreNames.contains(store) ? null : db.createObjectStore(store, keyPath ? { keyPath } : undefined);
-          create('characters', 'id');
-          create('chatHistories');
-          create('summaries', 'id')?.createIndex('characterId', 'characterId', { unique: false });
-          create('characterStates', 'characterId');
-          create('miscData');
-        };
+        const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
@@ -48,7 +40,7 @@ async function seedData(page: Page, seed: Seed): Promise<void> {
           else {
             const record = { ...(row as Record<string, unknown>) };
             if (store === 'songs' && audioFor?.includes(record.id as number)) {
-              record.music = new Blob([`audio-${record.id}`], { type: 'audio/mpeg' });
+              record.music = new Blob([`audio-${String(record.id)}`], { type: 'audio/mpeg' });
             }
             tx.objectStore(store).put(record);
           }
@@ -97,18 +89,6 @@ async function readData(page: Page): Promise<Record<string, Record<string, unkno
     }
     return out;
   });
-}
-
-/** Answers every dialog: confirms as listed (true accepts), alerts accepted; records the texts. */
-function answerDialogs(page: Page, confirms: boolean[]): string[] {
-  const seen: string[] = [];
-  const handler = async (dialog: Dialog) => {
-    seen.push(dialog.message());
-    if (dialog.type() === 'confirm' && confirms.shift() === false) await dialog.dismiss();
-    else await dialog.accept();
-  };
-  page.on('dialog', handler);
-  return seen;
 }
 
 const SEED: Seed = {
@@ -193,7 +173,7 @@ test('a backup restores both databases, keeps song audio, and the page reloads',
     main: { contacts: [{ id: '1800000000000', name: '多余', messages: [] }] },
     offline: { characters: [{ id: 'card-2' }] },
   });
-  const dialogs = answerDialogs(page, [true, true]);
+  const dialogs = collectDialogs(page, [true, true]);
   await page.evaluate(() => Object.assign(window, { beforeReload: true }));
   await page.locator('#importFileInput').setInputFiles(backup);
   await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
@@ -212,7 +192,7 @@ test('a malformed file or a refused confirmation changes nothing', async ({ page
   await openDataPage(page);
   await seedData(page, SEED);
   const before = await readData(page);
-  const dialogs = answerDialogs(page, [true, true, true, false]);
+  const dialogs = collectDialogs(page, [true, true, true, false]);
   const input = page.locator('#importFileInput');
 
   await input.setInputFiles({ name: 'backup.txt', mimeType: 'text/plain', buffer: Buffer.from('{}') });

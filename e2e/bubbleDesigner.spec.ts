@@ -15,7 +15,7 @@ async function setRange(control: Locator, value: string): Promise<void> {
 }
 
 const css = (el: Locator, property: string, pseudo?: string) =>
-  el.evaluate((node, [p, ps]) => getComputedStyle(node, ps ?? null).getPropertyValue(p!), [property, pseudo] as const);
+  el.evaluate((node, [p, ps]) => getComputedStyle(node, ps ?? null).getPropertyValue(p), [property, pseudo] as const);
 
 async function upload(scope: Scope, files: Parameters<Locator['setInputFiles']>[0]): Promise<void> {
   await scope.locator('#manageStickersBtn').click();
@@ -191,9 +191,9 @@ test('a generated style keeps its sticker at the corner it is anchored to on a l
   await expect(frame.locator('#generateCodeBtn')).toHaveText('✅ 已保存!');
   await expect(page.locator('#toast')).toHaveText('新样式 "角标" 已保存到样式库！');
   await expect(frame.locator('#generateCodeBtn')).toHaveText('应用此样式到聊天', { timeout: 4000 });
-  const styles = await page.evaluate(() => Object.values((window.__orvikTest as { state: { bubbleStyles: object } }).state.bubbleStyles));
+  const styles = await page.evaluate(() => Object.values(window.__orvikTest!.state.bubbleStyles));
   expect(styles).toHaveLength(1);
-  const made = styles[0] as { id: string; name: string; html: string; css: string };
+  const made = styles[0];
   expect(made.name).toBe('角标');
   expect(made.id).toMatch(/^style_\d+$/);
   expect(made.css).toBe('/* CSS 已通过内联样式应用，此部分为空 */');
@@ -203,7 +203,7 @@ test('a generated style keeps its sticker at the corner it is anchored to on a l
 
   await page.locator('#bubbleDesignerModal .modal-close').click();
   await page.evaluate((id) => {
-    const { state } = window.__orvikTest as { state: { contacts: { bubbleStyleId: string }[] } };
+    const { state } = window.__orvikTest!;
     state.contacts[0].bubbleStyleId = id;
   }, made.id);
   await page.locator('#contactList .contact-item', { hasText: '阿离' }).click();

@@ -186,7 +186,7 @@ test('messages from any window but the designer frame are ignored', async ({ pag
   await page.goto('/');
   await started(page);
   const forged = { type: 'apply-bubble-style', payload: { id: 'style_x', name: '伪', html: '<b>{{BUBBLE_TEXT}}</b>', css: '', extra: 1 } };
-  const styleIds = () => page.evaluate(() => Object.keys((window.__orvikTest as { state: { bubbleStyles: object } }).state.bubbleStyles));
+  const styleIds = () => page.evaluate(() => Object.keys(window.__orvikTest!.state.bubbleStyles));
   await page.evaluate((message) => {
     window.postMessage(message, location.origin);
     const other = document.createElement('iframe');

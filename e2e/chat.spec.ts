@@ -23,7 +23,7 @@ const sticker = { id: 's1', meaning: '开心', type: 'url', url: 'data:image/gif
 async function useService(page: Page, base: string, extra: object = {}): Promise<void> {
   await page.evaluate(
     ({ base, extra }) => {
-      const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+      const { state } = window.__orvikTest!;
       Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' }, extra);
     },
     { base, extra },

@@ -39,7 +39,7 @@ export const reply = (content: string) => ({ json: { choices: [{ message: { role
 
 export async function useService(page: Page, base: string): Promise<void> {
   await page.evaluate((base) => {
-    const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+    const { state } = window.__orvikTest!;
     Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' });
   }, base);
 }

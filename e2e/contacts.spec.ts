@@ -183,7 +183,7 @@ test('deleting the open chat from its menu asks first, then returns to the list'
   await expect(page.locator('#toast')).toHaveText('聊天对象已删除');
   await expect(rows(page)).toHaveText(['小博']);
   expect((await storedRecords<Stored>(page, 'contacts')).map((c) => c.id)).toEqual(['c2']);
-  expect(await page.evaluate(() => (window.__orvikTest as { state: { currentContact: unknown } }).state.currentContact)).toBeNull();
+  expect(await page.evaluate(() => window.__orvikTest!.state.currentContact)).toBeNull();
   expect(pageErrors).toEqual([]);
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
 import { DB_VERSION, MAIN_STORE_NAMES } from '../src/main/core/schema';
+import { collectDialogs } from './dialogs';
 
 const STICKER = JSON.stringify({ type: 'sticker', image: 'https://img.example/cat.png', name: '猫猫' });
 const EXPORT = {
@@ -31,7 +32,7 @@ const button = (page: Page) => page.locator('#convertBtn');
 const errorLine = (page: Page) => page.locator('#errorLine');
 
 async function readDownload(download: Download): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile((await download.path())!, 'utf8')) as Record<string, unknown>;
+  return JSON.parse(await readFile((await download.path()), 'utf8')) as Record<string, unknown>;
 }
 
 async function convertAndDownload(page: Page): Promise<{ download: Download; backup: Record<string, unknown> }> {
@@ -185,11 +186,7 @@ test('the drop zone: chooser, drag highlight, drop, refused types and reselect',
   await page.locator('#dropZone').click();
   expect(await (await chooser).element().getAttribute('accept')).toBe('.json');
 
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = collectDialogs(page);
   await page.locator('#fileInput').setInputFiles(jsonFile('{}', 'notes.txt', 'text/plain'));
   expect(dialogs).toEqual(['请上传 .json 格式的备份文件']);
   await expect(button(page)).toHaveText('等待文件上传');
@@ -248,18 +245,14 @@ test('the converted file restores through the data management page and opens in 
   await expect(page.locator('#loading-overlay')).toBeHidden();
   await page.locator('.bottom-nav .nav-item', { hasText: '我' }).click();
   await page.getByRole('button', { name: '数据管理' }).click();
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const dialogs = collectDialogs(page);
   await page.evaluate(() => Object.assign(window, { beforeReload: true }));
   await page.locator('#importFileInput').setInputFiles(file);
   await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
   expect(dialogs.at(-1)).toMatch(/^导入成功！/);
   await expect(page.locator('#loading-overlay')).toBeHidden();
   const loaded = await page.evaluate(() => {
-    const state = (window.__orvikTest as { state: { contacts: { id: string; name: string }[]; userProfile: { name: string; personality: string } } }).state;
+    const state = window.__orvikTest!.state;
     return { contacts: state.contacts.map((c) => [c.id, c.name]), profile: [state.userProfile.name, state.userProfile.personality] };
   });
   expect(loaded.contacts).toEqual(expect.arrayContaining([['17', '小明'], ['r2', '小红']]));

@@ -18,7 +18,7 @@ async function openApp(page: Page): Promise<void> {
 /** Empties the log and writes two known lines. */
 async function writeKnownLines(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const hooks = window.__orvikTest as { logCapture: { consoleLogs: unknown[] } };
+    const hooks = window.__orvikTest!;
     hooks.logCapture.consoleLogs.length = 0;
     console.log('<b>粗体</b> & <img src=x>');
     console.warn('注意', { a: 1 });
@@ -33,7 +33,7 @@ async function openDebugLog(page: Page): Promise<void> {
 
 async function exportFromChatMenu(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage');
+    window.__orvikTest!.navigation.showPage('chatPage');
   });
   await page.locator('#chatSettingsBtn').click();
   await expect(page.locator('#settingsMenu')).toHaveClass(/active/);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
 import { seedStores, started, storedRecords } from './appData';
+import { contact, minutesAgo } from './chatExtrasData';
 
 interface StoredGroup {
   id: number;
@@ -11,19 +12,6 @@ interface StoredGroup {
   data: { posts: Record<string, unknown>[]; relation_tag?: string };
 }
 
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-const contact = (id: string, name: string, extra: object = {}) => ({
-  id,
-  type: 'private',
-  name,
-  personality: `${name}的人设`,
-  lastMessage: '',
-  lastTime: minutesAgo(30),
-  messages: [{ role: 'user', type: 'text', content: '你好呀', time: minutesAgo(40), senderId: 'user' }],
-  worldBook: [],
-  memoryTableContent: '',
-  ...extra,
-});
 const charPost = (id: number, contactId: string, content: string, comments: object[] = [], extra: object = {}) => ({
   id,
   contactId,
@@ -44,7 +32,7 @@ const toast = (page: Page) => page.locator('#toast');
 
 async function useService(page: Page, base: string): Promise<void> {
   await page.evaluate((base) => {
-    const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+    const { state } = window.__orvikTest!;
     Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' });
   }, base);
 }
@@ -207,7 +195,7 @@ test('failed generations show their toast and add nothing; the other posts stay 
   ];
   for (const [fakeReply, message] of cases) {
     await fake.queue('chat', fakeReply);
-    await page.evaluate(() => (window.__orvikTest as any).forum.generateWeiboPosts('c1', '话题', 1)); // eslint-disable-line @typescript-eslint/no-explicit-any
+    await page.evaluate(() => window.__orvikTest!.forum.generateWeiboPosts('c1', '话题', 1));  
     await expect(toast(page)).toHaveText(message);
     await expect(page.locator('.weibo-loading')).toHaveCount(0);
     await expect(posts(page)).toHaveCount(1);
@@ -387,7 +375,7 @@ test('a manual post with settings gets its comments, dated after the post', asyn
   await useService(page, fake.chatBase);
   const comments = Array.from({ length: 5 }, (_, i) => ({ commenter_name: `路人${i}`, commenter_type: '吃瓜群众', comment_content: `评论${i}`, timestamp: 'x' }));
   await fake.queue('chat', reply(JSON.stringify({ comments }), { delayMs: 500 }));
-  await page.evaluate(() => (window.__orvikTest as any).forum.showManualPostModal()); // eslint-disable-line @typescript-eslint/no-explicit-any
+  await page.evaluate(() => window.__orvikTest!.forum.showManualPostModal());  
   await page.locator('#manualPostContent').fill('今天下雨了');
   await page.locator('#manualPostForm button[type="submit"]').click();
   await expect(page.locator('.forum-floating-notice')).toHaveText('正在生成评论...');
@@ -412,7 +400,7 @@ test('a post deleted while its comments are pending does not come back', async (
   await useService(page, fake.chatBase);
   await fake.queue('chat', reply(JSON.stringify({ comments: [{ commenter_name: '甲', commenter_type: '杠精', comment_content: '来了' }] }), { delayMs: 1500 }));
   await page.evaluate(() => {
-    void (window.__orvikTest as any).forum.generateManualPost('我的昵称', '碎碎念', '马上删掉', ''); // eslint-disable-line @typescript-eslint/no-explicit-any
+    void window.__orvikTest!.forum.generateManualPost('我的昵称', '碎碎念', '马上删掉', '');  
   });
   await posts(page).first().locator('.weibo-menu-btn').click();
   await posts(page).first().getByText('删除').click();

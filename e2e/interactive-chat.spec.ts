@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { FakeReply } from './fakes/server';
+import type { HistoryEntry } from '../src/interactive/state';
 import { character, collectDialogs, openInteractive, settingsFor, storeRecords, type Seed } from './interactiveHelpers';
 
 const persona = { name: '我', personality: '用户人设' };
@@ -11,7 +12,7 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 async function storedHistory(page: Page, name = 'A'): Promise<unknown> {
-  const records = await storeRecords<{ characterName: string; history: unknown }>(page, 'chatHistories');
+  const records = await storeRecords(page, 'chatHistories');
   return records.find((r) => r.characterName === name)?.history;
 }
 
@@ -84,10 +85,10 @@ test('Enter sends, but not while an input method composes; the record is cleared
 });
 
 test('the history keeps the latest 20 entries, and reloading the character shows them', async ({ page, fake }) => {
-  const history = Array.from({ length: 20 }, (_, i) => ({ sender: i % 2 ? 'char' : 'user', text: `旧${i}` }));
+  const history = Array.from({ length: 20 }, (_, i): HistoryEntry => ({ sender: i % 2 ? 'char' : 'user', text: `旧${i}` }));
   await openInteractive(page, { characters: [character('A'), character('B')], apiSettings: settingsFor(fake), userPersona: persona });
   await page.evaluate(async (history) => {
-    const hooks = (window as unknown as { __interactiveTest: { idbHelper: { set(s: string, r: object): Promise<void> } } }).__interactiveTest;
+    const hooks = window.__interactiveTest!;
     await hooks.idbHelper.set('chatHistories', { characterName: 'A', history });
   }, history);
   await page.locator('#active-character-select').selectOption('B');

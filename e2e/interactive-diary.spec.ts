@@ -6,13 +6,13 @@ const persona = { name: '我', personality: '用户人设' };
 
 async function seedDiary(page: Page, entries: Record<string, string>): Promise<void> {
   await page.evaluate(async (entries) => {
-    const hooks = (window as unknown as { __interactiveTest: { idbHelper: { set(s: string, r: object): Promise<void> } } }).__interactiveTest;
+    const hooks = window.__interactiveTest!;
     await hooks.idbHelper.set('diaries', { characterName: 'A', entries });
   }, entries);
 }
 
 async function storedEntries(page: Page): Promise<Record<string, string> | undefined> {
-  const records = await storeRecords<{ characterName: string; entries: Record<string, string> }>(page, 'diaries');
+  const records = await storeRecords(page, 'diaries');
   return records.find((r) => r.characterName === 'A')?.entries;
 }
 

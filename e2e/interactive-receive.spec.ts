@@ -8,7 +8,7 @@ const DONE = '数据同步完成！所有角色已更新。';
 async function interactiveFrame(page: Page): Promise<Frame> {
   await expect.poll(() => page.frame({ url: /\/interactive\/index\.html$/ }) !== null).toBe(true);
   const frame = page.frame({ url: /\/interactive\/index\.html$/ })!;
-  await frame.waitForFunction(() => Boolean((window as unknown as { __interactiveTest?: unknown }).__interactiveTest));
+  await frame.waitForFunction(() => Boolean(window.__interactiveTest));
   await expect(frame.getByRole('button', { name: '设置' })).toBeAttached();
   return frame;
 }
@@ -16,7 +16,7 @@ async function interactiveFrame(page: Page): Promise<Frame> {
 /** Sets the main screen's contacts, profile and settings in memory, as the user left them. */
 async function mainState(page: Page, apiSettings: Record<string, unknown>): Promise<void> {
   await page.evaluate((apiSettings) => {
-    const state = (window.__orvikTest as { state: Record<string, unknown> }).state;
+    const state = window.__orvikTest!.state;
     state.contacts = [
       { id: '2', type: 'private', name: '12', personality: '十二', voiceId: 'v12', avatar: '' },
       { id: 'g', type: 'group', name: '群聊', members: ['1', '2'] },
@@ -32,7 +32,7 @@ async function syncFromButton(page: Page): Promise<void> {
   await openApiSettings(page);
   await page.getByRole('button', { name: '同步数据到互动页' }).click();
   await expect(page.locator('#toast')).toHaveText('数据已开始同步到互动页！');
-  await page.evaluate(() => (window.__orvikTest as { modals: { closeModal(id: string): void } }).modals.closeModal('apiSettingsModal'));
+  await page.evaluate(() => window.__orvikTest!.modals.closeModal('apiSettingsModal'));
 }
 
 test('a sync from the main screen stores the characters, keeps the keys out of the store and loads the first', async ({ page, fake }) => {

@@ -31,7 +31,7 @@ test('the sync posts the private characters, the profile and the saved settings 
   await openApp(page);
   const frame = await standInFrame(page);
   await page.evaluate(() => {
-    const state = (window.__orvikTest as { state: Record<string, unknown> }).state;
+    const state = window.__orvikTest!.state;
     state.contacts = [
       { id: 'c3', type: 'private', name: '小红', messages: [{ role: 'user', type: 'text', content: '在吗', time: '', senderId: 'user' }] },
       { id: 'g1', type: 'group', name: '周末群', members: ['c3', 'c1'] },
@@ -58,7 +58,7 @@ test('the sync posts the private characters, the profile and the saved settings 
   expect(received).toHaveLength(1);
   const [data] = received;
   const expected = await page.evaluate(() => {
-    const state = (window.__orvikTest as { state: Record<string, unknown> }).state;
+    const state = window.__orvikTest!.state;
     return { userProfile: state.userProfile, apiSettings: state.apiSettings };
   });
   expect(data).toEqual({

@@ -2,6 +2,10 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { FakeSession } from './fakes/client';
+import type { StoreValue } from 'idb';
+import type { InteractiveDatabase, StoreName as InteractiveStore } from '../src/interactive/database';
+import type { CharacterRecord } from '../src/interactive/state';
+export { collectDialogs } from './dialogs';
 
 export interface SeedCharacter {
   name: string;
@@ -21,12 +25,6 @@ export interface Seed {
   lastActiveCharacter?: string;
 }
 
-type Hooks = {
-  idbHelper: { set(store: string, record: object): Promise<void>; get(store: string, key: string): Promise<unknown>; getAll(store: string): Promise<unknown[]> };
-  vault: { set(name: string, value: string): Promise<void> };
-  state: Record<string, unknown>;
-};
-
 export const KEY_FIELDS = ['key', 'minimaxApiKey', 'glmApiKey', 'elevenLabsApiKey'];
 
 /** Settings that reach the fake services of this test's session. */
@@ -40,10 +38,10 @@ export function character(name: string, extra: Partial<SeedCharacter> = {}): See
 
 /** Writes what a sync would have left, through the page's own store, then starts the page again. */
 export async function seedInteractive(target: Page | Frame, seed: Seed): Promise<void> {
-  await target.waitForFunction(() => Boolean((window as unknown as { __interactiveTest?: unknown }).__interactiveTest));
+  await target.waitForFunction(() => Boolean(window.__interactiveTest));
   await target.evaluate(
     async ({ seed, keyFields }) => {
-      const hooks = (window as unknown as { __interactiveTest: Hooks }).__interactiveTest;
+      const hooks = window.__interactiveTest!;
       const full = (c: SeedCharacter) => ({ charPersona: '', theme: 'theme-pink-white', imageData: '', voiceId: '', ttsEnabled: false, zones: [], ...c });
       for (const c of seed.characters ?? []) await hooks.idbHelper.set('characters', full(c));
       if (seed.apiSettings) {
@@ -71,28 +69,12 @@ export async function openInteractive(page: Page, seed: Seed = {}): Promise<void
 }
 
 /** Reads a store of the page's database. */
-export async function storeRecords<T = Record<string, unknown>>(target: Page | Frame, store: string): Promise<T[]> {
-  return target.evaluate(
-    (s) => (window as unknown as { __interactiveTest: Hooks }).__interactiveTest.idbHelper.getAll(s),
-    store,
-  ) as Promise<T[]>;
+export async function storeRecords<N extends InteractiveStore>(target: Page | Frame, store: N): Promise<StoreValue<InteractiveDatabase, N>[]> {
+  return target.evaluate((s) => window.__interactiveTest!.idbHelper.getAll(s), store);
 }
 
-export async function storedCharacter(target: Page | Frame, name: string): Promise<Record<string, unknown> | undefined> {
-  return target.evaluate(
-    (n) => (window as unknown as { __interactiveTest: Hooks }).__interactiveTest.idbHelper.get('characters', n),
-    name,
-  ) as Promise<Record<string, unknown> | undefined>;
-}
-
-/** Collects the page's alerts (accepting them) and confirms (answering with `confirmWith`). */
-export function collectDialogs(page: Page, confirmWith = true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void (d.type() === 'confirm' ? (confirmWith ? d.accept() : d.dismiss()) : d.accept());
-  });
-  return seen;
+export async function storedCharacter(target: Page | Frame, name: string): Promise<CharacterRecord | undefined> {
+  return target.evaluate((n) => window.__interactiveTest!.idbHelper.get('characters', n), name);
 }
 
 /** A picture drawn in the page, as a PNG data URL. */

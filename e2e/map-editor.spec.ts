@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { collectDialogs } from './dialogs';
 
 interface Point {
   x: number;
   y: number;
-}
-
-interface MapHooks {
-  state: {
-    locations: { name: string; x: number; y: number }[];
-    npcs: { name: string }[];
-    scale: number;
-    mapOffset: Point;
-    isDragging: boolean;
-    outputText: string;
-  };
-  editor: { addLocation(): void; addNPC(): void; addLocationCustomField(): void };
-  output: { copyOutput(): Promise<void> };
 }
 
 declare global {
@@ -27,11 +15,7 @@ declare global {
 
 /** Opens the editor; every alert is accepted and its text kept in `dialogs`. */
 async function openEditor(page: Page): Promise<string[]> {
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = collectDialogs(page);
   await page.goto('/map/');
   await expect(page.locator('#distanceRuler')).toHaveText('1格 = 1公里');
   return dialogs;
@@ -44,7 +28,7 @@ async function add(page: Page, kind: 'location' | 'npc', fields: Record<string, 
       for (const [id, value] of Object.entries(f)) {
         (document.getElementById(id) as HTMLInputElement).value = value;
       }
-      const hooks = window.__orvikTest as unknown as MapHooks;
+      const hooks = window.__orvikMapTest!;
       if (k === 'location') hooks.editor.addLocation();
       else hooks.editor.addNPC();
     },
@@ -54,7 +38,7 @@ async function add(page: Page, kind: 'location' | 'npc', fields: Record<string, 
 
 const mapState = (page: Page) =>
   page.evaluate(() => {
-    const { scale, mapOffset, isDragging } = (window.__orvikTest as unknown as MapHooks).state;
+    const { scale, mapOffset, isDragging } = window.__orvikMapTest!.state;
     return { scale, mapOffset: { ...mapOffset }, isDragging };
   });
 
@@ -163,7 +147,7 @@ test.describe('on a phone', () => {
       /张三\s*咖啡店老板 · 中央公园\s*删除/,
       /无业者\s*未设置职业 · 未设置活动地点\s*删除/,
     ]);
-    const saved = await page.evaluate(() => (window.__orvikTest as unknown as MapHooks).state.locations[0]);
+    const saved = await page.evaluate(() => window.__orvikMapTest!.state.locations[0]);
     expect(saved).toMatchObject({ name: '中央公园', x: 0, y: -1.5, customFields: [['开放时间', '全天']] });
 
     // deletion asks nothing
@@ -207,13 +191,13 @@ test.describe('on a phone', () => {
 
     // deleting the first 中央公园 moves the NPC to the second; deleting both removes it
     await page.evaluate(() => {
-      const hooks = window.__orvikTest as unknown as { editor: { deleteLocation(i: number): void } };
+      const hooks = window.__orvikMapTest!;
       hooks.editor.deleteLocation(0);
     });
     const second = await pixelOf(page, -3, 2);
     await expectCentredAt(page, '.npc-marker', { x: second.x + 25, y: second.y - 25 });
     await page.evaluate(() => {
-      const hooks = window.__orvikTest as unknown as { editor: { deleteLocation(i: number): void } };
+      const hooks = window.__orvikMapTest!;
       hooks.editor.deleteLocation(0);
     });
     await expect(page.locator('.marker')).toHaveCount(0);
@@ -231,7 +215,7 @@ test.describe('on a phone', () => {
     const zoomIn = page.getByRole('button', { name: '+', exact: true });
     const zoomOut = page.getByRole('button', { name: '−', exact: true });
     await page.evaluate(() => {
-      (window.__orvikTest as unknown as MapHooks).state.mapOffset = { x: 13, y: -7 };
+      window.__orvikMapTest!.state.mapOffset = { x: 13, y: -7 };
     });
     for (let i = 0; i < 10; i++) await zoomIn.click();
     const top = await mapState(page);
@@ -325,7 +309,7 @@ test.describe('on a phone', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const dialogs = await openEditor(page);
-    await page.evaluate(() => (window.__orvikTest as unknown as MapHooks).output.copyOutput());
+    await page.evaluate(() => window.__orvikMapTest!.output.copyOutput());
     expect(dialogs).toEqual(['请先生成世界书！']);
 
     await add(page, 'location', { locationName: '中央公园', locationX: '0', locationY: '-1.5' });
@@ -352,7 +336,7 @@ test.describe('on a phone', () => {
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
     await page.evaluate(() => {
-      const hooks = window.__orvikTest as unknown as { editor: { deleteLocation(i: number): void } };
+      const hooks = window.__orvikMapTest!;
       hooks.editor.deleteLocation(0);
     });
     await page.getByRole('button', { name: '生成世界书' }).click();
@@ -408,7 +392,7 @@ test.describe('on a phone', () => {
     });
     await page.getByRole('button', { name: '+', exact: true }).click();
     await page.evaluate(() => new Promise(requestAnimationFrame));
-    expect(await page.evaluate(() => (window.__orvikTest as unknown as MapHooks).state.locations.length)).toBe(3);
+    expect(await page.evaluate(() => window.__orvikMapTest!.state.locations.length)).toBe(3);
     expect(pageErrors).toEqual([]);
   });
 });
@@ -527,7 +511,7 @@ async function expectGridCell(page: Page, cell: number): Promise<void> {
   await page.evaluate(() => new Promise(requestAnimationFrame));
   const samples = await page.evaluate((cellPx) => {
     const canvas = document.getElementById('mapCanvas') as HTMLCanvasElement;
-    const { mapOffset } = (window.__orvikTest as unknown as MapHooks).state;
+    const { mapOffset } = window.__orvikMapTest!.state;
     const ratio = canvas.width / canvas.clientWidth;
     const ctx = canvas.getContext('2d')!;
     const ox = canvas.clientWidth / 2 + mapOffset.x;

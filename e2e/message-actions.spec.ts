@@ -138,10 +138,10 @@ test('the mode ends when the chat is left by any page, and the next chat opens w
   await menuOf(page).getByRole('button', { name: '多选' }).click();
   await page.locator('.message[data-message-index="1"]').click();
   // the sidebar leads to another page while the bar hides the navigation
-  await page.evaluate(() => (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('profilePage'));
+  await page.evaluate(() => window.__orvikTest!.navigation.showPage('profilePage'));
   await expect(page.locator('#multiSelectButtons')).toBeHidden();
   await expect(page.locator('.bottom-nav')).toBeVisible();
-  expect(await page.evaluate(() => (window.__orvikTest as { state: { isMultiSelectMode: boolean } }).state.isMultiSelectMode)).toBe(false);
+  expect(await page.evaluate(() => window.__orvikTest!.state.isMultiSelectMode)).toBe(false);
 
   await openChatNamed(page, '阿离');
   await openMenu(page, 0);

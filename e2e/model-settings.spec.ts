@@ -14,7 +14,7 @@ const toast = (page: Page) => page.locator('#toast');
 
 function settingsState(page: Page): Promise<SettingsState> {
   return page.evaluate(() => {
-    const s = (window.__orvikTest as { state: SettingsState }).state;
+    const s = window.__orvikTest!.state;
     return { apiSettings: s.apiSettings, customModelsByUrl: s.customModelsByUrl };
   });
 }
@@ -76,7 +76,7 @@ test('opening without settings lists nothing; a listing shows its outcome in bot
   await expect(primary(page)).toBeDisabled();
 
   await page.evaluate((base) => {
-    const s = (window.__orvikTest as { state: SettingsState }).state;
+    const s = window.__orvikTest!.state;
     s.customModelsByUrl = { [base]: ['fake-model-a', 'custom-z', 'Custom-0'], [`${base}/`]: ['elsewhere'] };
   }, fake.chatBase);
   await page.getByRole('button', { name: '测试连接' }).click();
@@ -233,7 +233,7 @@ test('keys typed and not yet saved never reach the log, also when a failure body
   await expect(toast(page)).toHaveText('模型 "any-model" 不可用或检查失败');
 
   const log = await page.evaluate(() =>
-    (window.__orvikTest as { logCapture: { logText(): string } }).logCapture.logText(),
+    window.__orvikTest!.logCapture.logText(),
   );
   expect(log).toContain('连接测试失败: 401');
   expect(log).toContain('***');

@@ -7,7 +7,7 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 async function useService(page: Page, base: string): Promise<void> {
   await page.evaluate((base) => {
-    const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+    const { state } = window.__orvikTest!;
     Object.assign(state.apiSettings, { url: base, key: 'sk-chat', model: 'fake-model' });
   }, base);
 }
@@ -28,7 +28,7 @@ test('a moment against the fakes: requests, photo, comments, newest first, and t
   await useService(page, fake.chatBase);
   await page.locator('#contactList .contact-item', { hasText: '阿离' }).click();
   await expect(page.locator('#chatTitle')).toHaveText('阿离');
-  await page.evaluate(() => (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('momentsPage'));
+  await page.evaluate(() => window.__orvikTest!.navigation.showPage('momentsPage'));
   await expect(page.locator('#momentsList .moment-item')).toHaveCount(1);
 
   await fake.queue(
@@ -85,13 +85,13 @@ test('a moment against the fakes: requests, photo, comments, newest first, and t
     return JSON.stringify(dumps);
   });
   expect(everything).not.toContain('unsplash-secret');
-  const logText = await page.evaluate(() => JSON.stringify((window.__orvikTest as { logCapture: { consoleLogs: unknown } }).logCapture.consoleLogs));
+  const logText = await page.evaluate(() => JSON.stringify(window.__orvikTest!.logCapture.consoleLogs));
   expect(logText).not.toContain('unsplash-secret');
   await expect(page.locator('#unsplashApiKey')).toHaveValue(`  ${key} `);
 
   await page.reload();
   await started(page);
-  await page.evaluate(() => (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('momentsPage'));
+  await page.evaluate(() => window.__orvikTest!.navigation.showPage('momentsPage'));
   await expect(page.locator('#momentsList .moment-content')).toHaveText(['今天的咖啡有点苦☕', '很久以前的动态']);
   // The form is drawn at its first opening: after the restart it opens with an empty key field.
   await page.evaluate(() => (window.__orvikTest as { moments: { showPublishMomentModal(): void } }).moments.showPublishMomentModal());
@@ -108,11 +108,11 @@ test('a failing image service gives a moment without photo and no toast of its o
   await page.locator('#contactList .contact-item', { hasText: '周末群' }).click();
   await fake.queue('chat', reply('出去走走'), reply('walk park'), reply('不是JSON'));
   await fake.queue('images', { status: 401, json: { errors: ['OAuth error: The access token is invalid'] } });
-  await page.evaluate(() => (window.__orvikTest as { moments: { showPublishMomentModal(): void } }).moments.showPublishMomentModal());
+  await page.evaluate(() => window.__orvikTest!.moments.showPublishMomentModal());
   await page.locator('#unsplashApiKey').fill(fake.credential('k'));
   await page.locator('#generateMomentBtn').click();
   await expect(page.locator('#toast')).toHaveText('朋友圈发布成功');
-  await page.evaluate(() => (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('momentsPage'));
+  await page.evaluate(() => window.__orvikTest!.navigation.showPage('momentsPage'));
   const item = page.locator('#momentsList .moment-item');
   await expect(item.locator('.moment-author')).toHaveText('周末群');
   await expect(item.locator('.moment-avatar')).toHaveText('周');

@@ -3,16 +3,11 @@ import { test, expect, returningUser } from './fixtures';
 import { started } from './appData';
 import { silentWav } from './fakes/server';
 
-interface Hooks {
-  state: { currentMusicInfo?: { songName: string; lyric: string; isPlaying: boolean } | null; userProfile: unknown; apiSettings: unknown };
-  promptBuilder: { promptBuilder: { buildChatPrompt(...args: unknown[]): string } };
-}
-
-const info = (page: Page) => page.evaluate(() => (window.__orvikTest as unknown as Hooks).state.currentMusicInfo ?? null);
+const info = (page: Page) => page.evaluate(() => window.__orvikTest!.state.currentMusicInfo ?? null);
 const chatPrompt = (page: Page) =>
   page.evaluate(() => {
-    const { state, promptBuilder } = window.__orvikTest as unknown as Hooks;
-    const contact = { id: 'c', type: 'private', name: '阿离', messages: [] };
+    const { state, promptBuilder } = window.__orvikTest!;
+    const contact = { id: 'c', type: 'private' as const, name: '阿离', messages: [] };
     return promptBuilder.promptBuilder.buildChatPrompt(contact, state.userProfile, contact, state.apiSettings, [], state);
   });
 const MUSIC_LINE = '[系统提示：用户正在听歌，当前歌曲是《雨声》，正在播放的歌词是："第二句"]';
@@ -68,7 +63,7 @@ test('a real WAV with LRC through pause, resume, stop, end and replay', async ({
   await expect(page.locator('#floatingLyrics')).toBeVisible();
 
   // replay after the end publishes again
-  await page.evaluate(() => (window.__orvikTest as unknown as { music: { showMusicModal(): void } }).music.showMusicModal());
+  await page.evaluate(() => window.__orvikTest!.music.showMusicModal());
   await expect(page.locator('#playPauseBtn')).toHaveText('\u25B6\uFE0F 播放');
   await page.locator('#playPauseBtn').click();
   await expect(page.locator('#playPauseBtn')).toHaveText('\u23F8\uFE0F 暂停');
@@ -90,7 +85,7 @@ test('a renamed non-audio file says "播放失败: …" and stays stopped', asyn
   await returningUser(page);
   await page.goto('/');
   await started(page);
-  await page.evaluate(() => (window.__orvikTest as unknown as { music: { showMusicModal(): void } }).music.showMusicModal());
+  await page.evaluate(() => window.__orvikTest!.music.showMusicModal());
   await page.locator('#musicFileUpload').setInputFiles({ name: 'fake.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from('这不是音频') });
   await page.locator('#songName').fill('  假歌  ');
   await page.locator('#saveSongBtn').click();
@@ -122,7 +117,7 @@ test('the floating lyric lets taps through and covers no input row of the chat o
       const b = (await other.boundingBox())!;
       return box.y + box.height <= b.y || b.y + b.height <= box.y;
     };
-    await page.evaluate(() => (window.__orvikTest as unknown as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'));
+    await page.evaluate(() => window.__orvikTest!.navigation.showPage('chatPage'));
     expect(await apart(page.locator('.chat-input-row'))).toBe(true);
     await page.locator('.bottom-nav .nav-item', { hasText: '互动' }).click();
     await expect(interactive.locator('.dialogue-box')).toBeVisible();

@@ -111,11 +111,11 @@ test('a second toast replaces the text and disappears with the first one’s tim
   await openApp(page);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const toast = page.locator('#toast');
-  await page.evaluate(() => (window.__orvikTest as { notices: { showToast: (m: string) => void } }).notices.showToast('第一条'));
+  await page.evaluate(() => window.__orvikTest!.notices.showToast('第一条'));
   await expect(toast).toHaveText('第一条');
   await expect(toast).toBeVisible();
   await page.clock.runFor(1500);
-  await page.evaluate(() => (window.__orvikTest as { notices: { showToast: (m: string) => void } }).notices.showToast('第二条'));
+  await page.evaluate(() => window.__orvikTest!.notices.showToast('第二条'));
   await expect(toast).toHaveText('第二条');
   await page.clock.runFor(499);
   await expect(toast).toHaveClass(/show/);

@@ -2,15 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KNIGHT, chooseCharacter, openOffline, readStore, seedOffline, sidebarEntry } from './offlineHelpers';
-
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
+import { collectDialogs } from './dialogs';
 
 async function importFile(page: Page, name: string, text: string): Promise<void> {
   await page.locator('#character-file-input').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });

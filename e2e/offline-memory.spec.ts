@@ -1,19 +1,10 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KNIGHT, bodies, chooseCharacter, configureApi, openOffline, readStore, seedOffline, send } from './offlineHelpers';
+import { collectDialogs } from './dialogs';
 
 const KEY = 'sk-offline-memory';
 const reply = (content: string) => ({ json: { choices: [{ message: { role: 'assistant', content } }] } });
 const SUMMARY_MARK = 'meticulous dialogue analyst';
-
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 const FULL = '<summary>\n- time：2025年9月19日 晚间\n- char：骑士\n- tag：城堡之夜 - 事故, 爆炸\n守夜 - 巡逻\n- thing：骑士守夜。\n</summary>\n很长的经过。';
 

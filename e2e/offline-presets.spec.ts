@@ -2,15 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KNIGHT, bodies, chooseCharacter, configureApi, openOffline, readStore, seedOffline, send, sidebarEntry } from './offlineHelpers';
-
-function collectDialogs(page: Page, answers: boolean[] = []): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void (answers.length > 0 && d.type() === 'confirm' && !answers.shift() ? d.dismiss() : d.accept());
-  });
-  return seen;
-}
+import { collectDialogs } from './dialogs';
 
 async function importPreset(page: Page, name: string, text: string): Promise<void> {
   await page.locator('#preset-file-input').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });

@@ -1,17 +1,8 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KNIGHT, chooseCharacter, configureApi, openOffline, readStore, seedOffline, send, sidebarEntry } from './offlineHelpers';
+import { collectDialogs } from './dialogs';
 
 const reply = (content: string) => ({ json: { choices: [{ message: { role: 'assistant', content } }] } });
-
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 const file = (name: string, value: unknown) => ({
   name,

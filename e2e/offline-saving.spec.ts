@@ -3,19 +3,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { KNIGHT, chooseCharacter, openOffline, readStore, seedOffline, send, sidebarEntry } from './offlineHelpers';
 import { findChromium } from '../scripts/chromium-path.mjs';
-
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
+import { collectDialogs } from './dialogs';
 
 test('a full disk: the turn says "保存失败" with the cause once, and the next save stores it', async ({ playwright, baseURL }) => {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvik-quota-'));

@@ -11,6 +11,7 @@ import {
   send,
   sidebarEntry,
 } from './offlineHelpers';
+import { collectDialogs } from './dialogs';
 
 const KEY = 'sk-offline-secret-9c1d';
 const bubbles = (page: Page) => page.locator('#chat-messages .message-row .bubble');
@@ -19,15 +20,6 @@ const reply = (content: string) => ({ json: { choices: [{ message: { role: 'assi
 const SUMMARY_MARK = 'meticulous dialogue analyst';
 const summaryReply = () => ({ ...reply('<summary></summary>'), whenBodyContains: SUMMARY_MARK });
 const turnBodies = (requests: { body: string }[]) => bodies(requests).filter((b) => !b.messages[0].content.includes(SUMMARY_MARK));
-
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 test.describe('offline page shell', () => {
   test('a first start shows the welcome view, the slider at 14 and sends nothing', async ({ page, fake }) => {

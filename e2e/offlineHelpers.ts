@@ -2,6 +2,7 @@
 // and reading it back.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { OFFLINE_DB_NAME, createOfflineDatabase } from './offlineSeed';
 
 export interface OfflineSeed {
   /** Database version to create (3 unless a test wants another). */
@@ -30,17 +31,10 @@ export const KNIGHT = {
 /** Writes the seed into RoleplayOfflineDB from a page of the same origin that does not open it. */
 export async function seedOffline(page: Page, seed: OfflineSeed): Promise<void> {
   await page.goto('/privacy/');
-  await page.evaluate(async (s) => {
+  await createOfflineDatabase(page, { version: seed.version });
+  await page.evaluate(async ({ s, name }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('RoleplayOfflineDB', s.version ?? 3);
-      r.onupgradeneeded = () => {
-        const d = r.result;
-        d.createObjectStore('characters', { keyPath: 'id' });
-        d.createObjectStore('chatHistories');
-        d.createObjectStore('summaries', { keyPath: 'id' }).createIndex('characterId', 'characterId');
-        d.createObjectStore('characterStates', { keyPath: 'characterId' });
-        d.createObjectStore('miscData');
-      };
+      const r = indexedDB.open(name);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
@@ -55,7 +49,7 @@ export async function seedOffline(page: Page, seed: OfflineSeed): Promise<void> 
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, seed);
+  }, { s: seed, name: OFFLINE_DB_NAME });
 }
 
 /** Opens the offline page on its own and waits until start-up has finished. */

@@ -43,12 +43,12 @@ test('a second main page shows the notice and writes nothing; taking over stops 
   await expect(notice(second)).toBeVisible();
   await expect(takeOver(second)).toBeFocused();
   // It never started: no connection, no state, its overlay still up behind the notice.
-  expect(await second.evaluate(() => (window.__orvikTest as { state: { isIndexedDBReady: boolean } }).state.isIndexedDBReady)).toBe(false);
+  expect(await second.evaluate(() => window.__orvikTest!.state.isIndexedDBReady)).toBe(false);
   await expect(second.locator('#loading-overlay')).toBeVisible();
 
   // The first page works on: a turn whose reply is held back until the profile has moved.
   await page.evaluate((base) => {
-    const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+    const { state } = window.__orvikTest!;
     Object.assign(state.apiSettings, { url: base, key: 'sk', model: 'm' });
   }, fake.chatBase);
   await fake.queue('chat', reply('我在这里'));

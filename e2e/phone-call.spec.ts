@@ -124,7 +124,7 @@ test('hanging up while thinking stores the late reply silently; a new call is un
   expect(await liveTracks(page)).toBe(0);
 
   await page.evaluate(() => {
-    (window.__orvikTest as { phoneCall: { callTimings: Record<string, number> } }).phoneCall.callTimings.windowMs = 5000;
+    window.__orvikTest!.phoneCall.callTimings.windowMs = 5000;
   });
   await page.locator('#startCallBtn').click();
   await expect(callStatus(page)).toHaveText('我正在听...');
@@ -153,7 +153,7 @@ test('recognition failures cycle through the retry until hang-up', async ({ page
   expect(await fake.requests('asr')).toEqual([]);
 
   await page.evaluate((key) => {
-    (window.__orvikTest as { state: { apiSettings: Record<string, unknown> } }).state.apiSettings.glmApiKey = key;
+    window.__orvikTest!.state.apiSettings.glmApiKey = key;
   }, fake.glmKey());
   await fake.queue('asr', { status: 401, json: { error: { message: '令牌过期' } } }, { status: 429, json: {} }, { status: 500, body: '' }, { json: { text: '   ' } }, { json: { text: '终于听清了' } });
   await fake.queue('chat', reply('听到了', 4000));
@@ -173,7 +173,7 @@ test('the refusals: no chat, no speech settings, no voice id, no microphone, a r
   await startWith(page, { contacts: [caller(), group] });
   await useVoiceServices(page, fake);
 
-  await page.evaluate(() => (window.__orvikTest as { phoneCall: { startPhoneCall: () => Promise<void> } }).phoneCall.startPhoneCall());
+  await page.evaluate(() => window.__orvikTest!.phoneCall.startPhoneCall());
   await expect.poll(() => toasts(page)).toContain('请先选择一个聊天对象再进行通话');
 
   await openChatNamed(page, '小群');
@@ -183,7 +183,7 @@ test('the refusals: no chat, no speech settings, no voice id, no microphone, a r
   await openChatNamed(page, '阿离');
 
   await page.evaluate(() => {
-    (window.__orvikTest as { state: { apiSettings: Record<string, unknown> } }).state.apiSettings.minimaxApiKey = '';
+    window.__orvikTest!.state.apiSettings.minimaxApiKey = '';
   });
   await page.locator('#startCallBtn').click();
   await expect.poll(() => toasts(page)).toContain('请在设置中配置 Minimax Group ID 和 API Key');
@@ -229,7 +229,7 @@ test('the refusals: no chat, no speech settings, no voice id, no microphone, a r
     proto.decodeAudioData = function () {
       proto.decodeAudioData = real;
       return Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'));
-    } as typeof real;
+    };
   });
   await page.locator('#startCallBtn').click();
   await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('音频处理失败: Unable to decode audio data');
@@ -254,10 +254,7 @@ test('a reply for a contact deleted during the call is dropped, never written ba
   await page.locator('#startCallBtn').click();
   await expect(callStatus(page)).toHaveText('正在思考...', { timeout: 5000 });
   await page.evaluate(async () => {
-    const hooks = window.__orvikTest as {
-      state: { contacts: { id: string }[] };
-      database: { deleteContactFromDB: (id: string) => Promise<void> };
-    };
+    const hooks = window.__orvikTest!;
     hooks.state.contacts.splice(hooks.state.contacts.findIndex((c) => c.id === 'c1'), 1);
     await hooks.database.deleteContactFromDB('c1');
   });

@@ -4,12 +4,9 @@ import type { Page } from '@playwright/test';
 import { test, expect, returningUser } from './fixtures';
 import { seedStores, started } from './appData';
 
-interface Hooks {
-  notifications: { scheduled(): { id: number; title: string; body: string; at: Date }[] };
-}
 const scheduled = (page: Page) =>
   page.evaluate(() =>
-    (window.__orvikTest as unknown as Hooks).notifications
+    window.__orvikTest!.notifications
       .scheduled()
       .map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toISOString() })),
   );

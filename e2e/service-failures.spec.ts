@@ -14,8 +14,8 @@ const unreachable = (prefix: string) => new RegExp(`^${prefix}${UNREACHABLE.repl
 type Case = AnswerCase | 'no CORS';
 const ANSWERS: Record<Case, FakeReply> = { ...SERVICE_ANSWERS, 'no CORS': { noCors: true, json: { choices: [] } } };
 
-/** What each page shows for each answer, after its own prefix. */
-const SHOWN: Record<'main' | 'offline' | 'interactive', Record<Case, string | 'unreachable'>> = {
+/** What each page shows for each answer, after its own prefix ('unreachable' where no text can come). */
+const SHOWN: Record<'main' | 'offline' | 'interactive', Record<Case, string>> = {
   main: {
     'object error': 'API请求失败: 401 - Invalid API key',
     'string error': `API请求失败: 404 - ${OLLAMA_NOT_FOUND}`,
@@ -72,7 +72,7 @@ test.describe('main screen', () => {
       await page.goto('/');
       await started(page);
       await page.evaluate((base) => {
-        const { state } = window.__orvikTest as { state: { apiSettings: Record<string, unknown> } };
+        const { state } = window.__orvikTest!;
         Object.assign(state.apiSettings, { url: `${base}/`, key: 'sk-chat', model: 'fake-model', timeout: 1 });
       }, fake.chatBase);
       await queueAnswer(fake, name);
@@ -96,7 +96,7 @@ test.describe('offline page', () => {
       await configureApi(page, `${fake.chatBase}/`, 'sk-offline');
       await chooseCharacter(page, '骑士');
       await page.evaluate(() => {
-        (window.__orvikOfflineTest!.serviceTimeout as { ms: number }).ms = 1000;
+        (window.__orvikOfflineTest!.serviceTimeout).ms = 1000;
       });
       await queueAnswer(fake, name);
       await sendOffline(page, '你好');
@@ -126,7 +126,7 @@ test.describe('interactive page', () => {
       const text = expected('请求失败: ', SHOWN.interactive[name]);
       await expect(page.locator('#dialogue-text')).toHaveText(text);
       await expect(page.locator('.bubble').last()).toHaveText(text);
-      const records = await storeRecords<{ history: unknown[] }>(page, 'chatHistories');
+      const records = await storeRecords(page, 'chatHistories');
       expect(records[0].history).toEqual([{ sender: 'user', text: '在吗' }]);
       expect((await fake.requests('chat'))[0].path).toBe('/v1/chat/completions');
     });

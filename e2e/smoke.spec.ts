@@ -15,9 +15,7 @@ test('a page-level request through the fetch helper reaches the fake chat servic
   await fake.queue('chat', { json: { choices: [{ message: { content: '来自假服务的回复' } }] } });
   await page.goto('/');
   const text = await page.evaluate(async (base) => {
-    const hooks = window.__orvikTest as {
-      httpRequest: (url: string, o: object) => Promise<{ status: number; text: string }>;
-    };
+    const hooks = window.__orvikTest!;
     const r = await hooks.httpRequest(`${base}/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-test' },

@@ -196,7 +196,7 @@ test('the feature hint shows a second after start-up and is gone five seconds la
   await page.clock.runFor(100);
   await expect(page.locator('#loadingStatus')).toHaveText('加载完成！');
   await page.evaluate(() =>
-    (window.__orvikTest as { navigation: { showPage(id: string): void } }).navigation.showPage('chatPage'),
+    window.__orvikTest!.navigation.showPage('chatPage'),
   );
   const hint = page.locator('#featureHint');
   await expect(hint).toBeVisible();

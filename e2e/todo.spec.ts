@@ -8,18 +8,12 @@ interface Scheduled {
   body: string;
   at: string;
 }
-interface Hooks {
-  todo: { showTodoModal(): void };
-  modals: { closeModal(id: string): void };
-  notifications: { scheduled(): { id: number; title: string; body: string; at: Date }[]; tap(id: number): boolean };
-  state: { apiSettings: Record<string, unknown> };
-}
 const reply = (content: string) => ({ json: { choices: [{ message: { role: 'assistant', content } }] } });
 const contact = { id: 'c1', type: 'private', name: '小雨', personality: '活泼', lastTime: '', messages: [] };
 
 async function scheduled(page: Page): Promise<Scheduled[]> {
   return page.evaluate(() =>
-    (window.__orvikTest as unknown as Hooks).notifications.scheduled().map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toISOString() })),
+    window.__orvikTest!.notifications.scheduled().map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.at.toISOString() })),
   );
 }
 
@@ -45,7 +39,7 @@ test('with permission: the reminder is queued, notified 10 minutes early, and a 
   await page.goto('/');
   await started(page);
   await page.evaluate((base) => {
-    Object.assign((window.__orvikTest as unknown as Hooks).state.apiSettings, { url: base, key: 'sk', model: 'm' });
+    Object.assign(window.__orvikTest!.state.apiSettings, { url: base, key: 'sk', model: 'm' });
   }, fake.chatBase);
   await fake.queue('chat', reply(' 待会儿记得交房租哦~ '));
 
@@ -76,9 +70,9 @@ test('with permission: the reminder is queued, notified 10 minutes early, and a 
   await expect(page.locator('#toast')).toHaveText('任务已恢复。');
   await expect.poll(async () => (await scheduled(page)).length).toBe(1);
 
-  await page.evaluate(() => (window.__orvikTest as unknown as Hooks).modals.closeModal('todoModal'));
+  await page.evaluate(() => window.__orvikTest!.modals.closeModal('todoModal'));
   await expect(page.locator('#todoModal')).not.toHaveClass(/active/);
-  expect(await page.evaluate((id) => (window.__orvikTest as unknown as Hooks).notifications.tap(id), item.id)).toBe(true);
+  expect(await page.evaluate((id) => window.__orvikTest!.notifications.tap(id), item.id)).toBe(true);
   await expect(page.locator('#todoModal')).toHaveClass(/active/);
   expect(pageErrors).toEqual([]);
 });

@@ -31,7 +31,7 @@ test('a voice bubble plays, stops on a second tap, and gives way to another bubb
   await expect(first).not.toHaveClass(/playing|loading/);
   await expect(first.locator('.play-button')).toHaveText('▶');
   expect(await page.evaluate(() => {
-    const audio = (window.__orvikTest as { state: { voiceAudio: HTMLAudioElement } }).state.voiceAudio;
+    const audio = window.__orvikTest!.state.voiceAudio!;
     return { paused: audio.paused, at: audio.currentTime };
   })).toEqual({ paused: true, at: 0 });
 
@@ -66,7 +66,7 @@ test('a late reply for a tap that is no longer current is dropped; a played voic
   await page.waitForTimeout(1200);
   await expect(first).not.toHaveClass(/playing|loading/);
   await expect(first.locator('.duration')).toHaveText('');
-  expect(await page.evaluate(() => (window.__orvikTest as { state: { voiceAudio: HTMLAudioElement } }).state.voiceAudio.paused)).toBe(true);
+  expect(await page.evaluate(() => window.__orvikTest!.state.voiceAudio!.paused)).toBe(true);
   expect(await toasts(page)).toEqual([]);
 });
 
@@ -98,13 +98,13 @@ test('service failures and missing settings leave the player idle with their toa
 
   const sentBefore = (await fake.requests('tts')).length;
   await page.evaluate(() => {
-    (window.__orvikTest as { state: { apiSettings: Record<string, unknown> } }).state.apiSettings.minimaxGroupId = '';
+    window.__orvikTest!.state.apiSettings.minimaxGroupId = '';
   });
   await player.click();
   await expect.poll(() => toasts(page)).toContain('请在设置中填写 Minimax Group ID 和 API Key');
   await expect(player).not.toHaveClass(/loading|playing/);
   await page.evaluate(() => {
-    const hooks = window.__orvikTest as { voiceMessages: { playVoiceMessage: (p: HTMLElement, t: string, v: string) => Promise<void> }; state: { apiSettings: Record<string, unknown> } };
+    const hooks = window.__orvikTest!;
     hooks.state.apiSettings.minimaxGroupId = 'g';
     return hooks.voiceMessages.playVoiceMessage(document.querySelector('.voice-player') as HTMLElement, '文本', '');
   });

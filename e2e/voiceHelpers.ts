@@ -82,10 +82,7 @@ export async function startWith(page: Page, records: Record<string, object[]>): 
 export async function useVoiceServices(page: Page, fake: FakeSession, extra: object = {}): Promise<void> {
   await page.evaluate(
     ({ settings }) => {
-      const hooks = window.__orvikTest as {
-        state: { apiSettings: Record<string, unknown> };
-        phoneCall: { callTimings: Record<string, number> };
-      };
+      const hooks = window.__orvikTest!;
       Object.assign(hooks.state.apiSettings, settings);
       Object.assign(hooks.phoneCall.callTimings, { firstWindowMs: 150, windowMs: 900, retryMs: 400 });
     },

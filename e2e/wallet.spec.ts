@@ -69,7 +69,7 @@ test('opening +0.30 and −0.10, then sending exactly 0.20 leaves ¥ 0.00; both 
   expect((await storedChat(page)).messages.slice(1).map((m) => m.opened)).toEqual([true, true]);
 
   // a second call for the same packet
-  await page.evaluate(() => (window.__orvikTest as { profile: { openRedPacket(i: number): Promise<void> } }).profile.openRedPacket(1));
+  await page.evaluate(() => window.__orvikTest!.wallet.openRedPacket(1));
   await expect(toast(page)).toHaveText('这个红包已经被领过啦');
 
   await sendPacket(page, '0');
@@ -96,7 +96,7 @@ test('opening +0.30 and −0.10, then sending exactly 0.20 leaves ¥ 0.00; both 
   expect(chat.lastMessage).toBe('[红包]');
 
   // the user's own packet
-  await page.evaluate(() => (window.__orvikTest as { profile: { openRedPacket(i: number): Promise<void> } }).profile.openRedPacket(3));
+  await page.evaluate(() => window.__orvikTest!.wallet.openRedPacket(3));
   await expect(toast(page)).toHaveText('您不能领取自己发送的红包');
 
   await page.reload();
@@ -128,14 +128,14 @@ test('a packet with an unreadable amount or content is refused and changes nothi
   await expect(page.locator('#chatMessages .message').last()).toContainText('之后的消息');
   for (const index of [0, 1, 2]) {
     await page.evaluate(
-      (i) => (window.__orvikTest as { profile: { openRedPacket(i: number): Promise<void> } }).profile.openRedPacket(i),
+      (i) => window.__orvikTest!.wallet.openRedPacket(i),
       index,
     );
     await expect(toast(page)).toHaveText('打开红包失败，数据格式可能已损坏。');
   }
   const state = await page.evaluate(() => {
-    const { state } = window.__orvikTest as { state: { userProfile: StoredProfile; currentContact: StoredChat } };
-    return { wallet: state.userProfile.wallet, opened: state.currentContact.messages.map((m) => m.opened ?? false) };
+    const { state } = window.__orvikTest!;
+    return { wallet: state.userProfile.wallet, opened: state.currentContact!.messages!.map((m) => m.opened ?? false) };
   });
   expect(state).toEqual({ wallet: { balance: 3, transactions: [] }, opened: [false, false, false, false] });
   expect(pageErrors.filter((e) => !e.startsWith('打开红包失败:'))).toEqual([]);
@@ -159,7 +159,7 @@ test('a group packet names the group; the form shows the stored balance', async 
   expect(saved.wallet.transactions[0]).toMatchObject({ from: '周末群', description: '领取了 周末群 的红包' });
   // the form reads the stored record, not the balance in memory
   await page.evaluate(() => {
-    (window.__orvikTest as { state: { userProfile: StoredProfile } }).state.userProfile.wallet.balance = 99;
+    window.__orvikTest!.state.userProfile.wallet.balance = 99;
   });
   await page.getByRole('button', { name: '红包', exact: true }).click();
   await expect(page.locator('#redPacketBalance')).toHaveText('¥ 6.50');

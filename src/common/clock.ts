@@ -38,8 +38,3 @@ export function setClock(fn: NowFn): void {
 export function setRandom(fn: RandomFn): void {
   randomFn = fn;
 }
-
-export function resetClock(): void {
-  nowFn = () => Date.now();
-  randomFn = () => Math.random();
-}

@@ -89,7 +89,7 @@ describe('the address rule', () => {
     ['HTTPS://API.example.com/v1/', 'https://api.example.com/v1/'],
   ])('%j → %j', (url, href) => {
     if (href === null) expect(() => parseHttpUrl(url as string)).toThrow(InvalidUrlError);
-    else expect(parseHttpUrl(url as string).href).toBe(href);
+    else expect(parseHttpUrl(url).href).toBe(href);
   });
 
   it('fetches exactly the address it checked, never one resolved against the page', async () => {

@@ -1,6 +1,8 @@
 // Layout of the offline role-play page's database RoleplayOfflineDB. The offline page and the
 // main screen's backup module both open it through this table.
 
+import type { DBSchema } from 'idb';
+
 export const OFFLINE_DB_NAME = 'RoleplayOfflineDB';
 export const OFFLINE_DB_VERSION = 3;
 
@@ -26,6 +28,26 @@ export const OFFLINE_KEY_PATHS: Readonly<Record<OfflineStoreName, string | null>
 
 /** The stores in ascending name order, as the database lists them. */
 export const OFFLINE_STORE_NAMES = (Object.keys(OFFLINE_KEY_PATHS) as OfflineStoreName[]).sort();
+
+/** A stored summary of a card's chat. */
+export interface OfflineSummaryRecord {
+  id: string;
+  characterId: string;
+  content: string;
+  createdAt: string;
+}
+
+/**
+ * What each store holds. Cards and status records keep every field they carry; histories and
+ * settings come from older versions and restored files too, so the page checks them as it reads.
+ */
+export interface OfflineDatabase extends DBSchema {
+  characters: { key: string; value: { id: string } & Record<string, unknown> };
+  chatHistories: { key: string; value: unknown };
+  summaries: { key: string; value: OfflineSummaryRecord; indexes: { characterId: string } };
+  characterStates: { key: string; value: { characterId?: unknown; main_char?: unknown; npcs?: unknown } };
+  miscData: { key: string; value: unknown };
+}
 
 /** The non-unique index of `summaries` on its field `characterId`. */
 export const SUMMARIES_CHARACTER_INDEX = 'characterId';

@@ -39,7 +39,7 @@ describe('one page per profile', () => {
     expect(second.start).not.toHaveBeenCalled();
     const notice = document.querySelector('[role="alertdialog"]')!;
     expect(notice.textContent).toContain(PROFILE_IN_USE_TEXT);
-    expect(notice.querySelector('button')!.textContent!.trim()).toBe(TAKE_OVER_TEXT);
+    expect(notice.querySelector('button')!.textContent.trim()).toBe(TAKE_OVER_TEXT);
     expect((document.getElementById('app') as HTMLElement).inert).toBe(true);
   });
 

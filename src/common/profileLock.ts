@@ -19,7 +19,7 @@ export interface ProfileEnvironment {
   locks: LockManager | null;
   channel: Pick<BroadcastChannel, 'postMessage' | 'addEventListener'> | null;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
-  reload(): void;
+  reload: () => void;
 }
 
 export interface ProfileGuardOptions {

@@ -27,7 +27,7 @@ function purifier(setup: (p: Purifier) => void, config: Config): (html: string) 
   return (html) => {
     const instance = get();
     if (!instance.isSupported) return escapeHtml(html);
-    return instance.sanitize(html, config) as string;
+    return instance.sanitize(html, config);
   };
 }
 
@@ -77,7 +77,7 @@ const bubbleInstance = purifierInstance((p) => {
 export function sanitizeBubbleTemplate(html: string): string {
   const instance = bubbleInstance();
   if (!instance.isSupported) return escapeHtml(html);
-  return instance.sanitize(html, BUBBLE_CONFIG) as string;
+  return instance.sanitize(html, BUBBLE_CONFIG);
 }
 
 /** The same as nodes of this document, never parsed again from text. */

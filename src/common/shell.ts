@@ -15,8 +15,8 @@ export interface LocalNotificationSpec {
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface LocalNotificationsPlugin {
-  checkPermissions(): Promise<{ display: PermissionState | string }>;
-  requestPermissions(): Promise<{ display: PermissionState | string }>;
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
   schedule(options: {
     notifications: { id: number; title: string; body: string; schedule: { at: Date }; extra?: unknown }[];
   }): Promise<unknown>;

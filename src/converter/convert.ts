@@ -226,16 +226,16 @@ function messageTime(entry: Json | null, ctx: Context, fail: () => never): strin
 /** The entries of a contact's chat member, or null when its text is not JSON. */
 function chatEntries(value: unknown, name: string): unknown[] | null {
   if (isEmpty(value)) return [];
-  let list = value;
+  let list: unknown = value;
   if (typeof value === 'string') {
     try {
-      list = JSON.parse(value);
+      list = JSON.parse(value) as unknown;
     } catch {
       return null;
     }
   }
   if (!Array.isArray(list)) throw new ConversionError(`联系人 ${name} 的聊天记录不是列表`);
-  return list;
+  return list as unknown[];
 }
 
 /** Converts one contact's messages; the memories it recorded go into `memories`. */

@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 function rect(el: Element, left: number, top: number, width: number, height: number) {
-  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) } as DOMRect);
+  vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) });
 }
 
 describe('designer template', () => {

@@ -2,6 +2,7 @@
 // stickers placed on the preview, and the style sent to the main screen.
 import { listenFromParent, postToParent, type PageMessage } from '../common/frames';
 import { now, random } from '../common/clock';
+import { readAsDataUrl } from '../common/pickedFile';
 import { isSafeImageSrc } from '../common/sanitize';
 import {
   buildTemplate,
@@ -134,15 +135,6 @@ function loadImage(src: string): Promise<HTMLImageElement> {
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('图片无法解码'));
     img.src = src;
-  });
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('读取失败'));
-    reader.readAsDataURL(file);
   });
 }
 
@@ -503,14 +495,16 @@ function generateStyle(): void {
 const deletedIds = new Set<number>();
 
 export function onLoadStickers(message: PageMessage): void {
-  const list = Array.isArray(message.payload) ? message.payload : [];
+  const list: unknown[] = Array.isArray(message.payload) ? message.payload : [];
   // Records may come from a restored backup: only their image texts are used, as src properties.
-  const loaded = list.filter(
-    (r): r is StickerRecord =>
+  const loaded = list.filter((value): value is StickerRecord => {
+    const r = value as Partial<StickerRecord> | null;
+    return (
       typeof r === 'object' && r !== null && typeof r.id === 'number' &&
       typeof r.baseSrc === 'string' && typeof r.currentSrc === 'string' && !deletedIds.has(r.id) &&
-      isSafeImageSrc(r.baseSrc) && isSafeImageSrc(r.currentSrc),
-  );
+      isSafeImageSrc(r.baseSrc) && isSafeImageSrc(r.currentSrc)
+    );
+  });
   // Uploads made before the answer came stay, after the stored ones.
   const known = new Set(loaded.map((r) => r.id));
   state.stickerLibrary = [...loaded, ...state.stickerLibrary.filter((r) => !known.has(r.id))];

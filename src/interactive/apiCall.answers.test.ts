@@ -5,7 +5,8 @@ import { FakeSession } from '../../e2e/fakes/client';
 import { EMPTY_REPLY_TEXT, NOT_JSON_TEXT, UNREACHABLE_TEXT, errorMessage } from '../common/errors';
 import { OLLAMA_NOT_FOUND, answerRows } from '../test/serviceAnswers';
 import { makeApiCall } from './apiCall';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/interactiveState';
 
 const fakes = new FakeServices();
 let session: FakeSession;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApiCall } from './apiCall';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/interactiveState';
 
 function ready(url = 'https://llm.example/v1/'): void {
   state.parentAppSettings = { apiSettings: { url, key: 'sk-1', model: 'm1' }, character: null };

@@ -3,7 +3,8 @@ import { compareCharacterNames, getCharacters, handleBulkDataSync, loadCharacter
 import { closeDatabase, idbHelper } from './database';
 import { readAppState } from './settingsStore';
 import { resetScene, sceneZones } from './scene';
-import { DEFAULT_ZONES, resetState, state, type CharacterRecord } from './state';
+import { DEFAULT_ZONES, state, type CharacterRecord } from './state';
+import { resetState } from '../test/interactiveState';
 
 function record(name: string, extra: Partial<CharacterRecord> = {}): CharacterRecord {
   return { name, theme: 'theme-blue-purple', charPersona: '旧', imageData: 'data:image/png;base64,AA==', voiceId: 'v-old', ttsEnabled: true, zones: [], ...extra };
@@ -132,9 +133,9 @@ describe('sync, load and save against the database', () => {
     await loadCharacter('A');
     await Promise.all([
       saveCurrentCharacter(),
-      idbHelper.update<CharacterRecord>('characters', 'A', (r) => ({ ...r!, ttsEnabled: true })),
+      idbHelper.update('characters', 'A', (r) => ({ ...r!, ttsEnabled: true })),
     ]);
-    const stored = await idbHelper.get<CharacterRecord>('characters', 'A');
+    const stored = await idbHelper.get('characters', 'A');
     expect(stored?.ttsEnabled).toBe(true);
     expect(stored?.zones.length).toBe(DEFAULT_ZONES.length);
   });

@@ -25,7 +25,7 @@ export function compareCharacterNames(a: string, b: string): number {
 
 /** Every stored character, read whole, keyed by name in list order. */
 export async function getCharacters(): Promise<Map<string, CharacterRecord>> {
-  const records = await idbHelper.getAll<CharacterRecord>('characters');
+  const records = await idbHelper.getAll('characters');
   records.sort((a, b) => compareCharacterNames(a.name, b.name));
   return new Map(records.map((r) => [r.name, r]));
 }
@@ -55,7 +55,7 @@ export function populateCharacterList(names: readonly string[]): void {
 export async function loadCharacter(name: string): Promise<boolean> {
   let record: CharacterRecord | undefined;
   try {
-    record = await idbHelper.get<CharacterRecord>('characters', name);
+    record = await idbHelper.get('characters', name);
   } catch (error) {
     console.error(`读取角色失败: ${errorMessage(error)}`);
     return false;
@@ -94,7 +94,7 @@ export async function saveCurrentCharacter(): Promise<boolean> {
   try {
     const scene = { theme: currentTheme(), imageData: state.currentImageDataBase64, zones: getCurrentZoneData() };
     // Read and written in one transaction: a sync storing this character meanwhile is kept.
-    await idbHelper.update<CharacterRecord>('characters', name, (stored) => ({
+    await idbHelper.update('characters', name, (stored) => ({
       ...(stored ?? ({ name } as CharacterRecord)),
       ...scene,
     }));

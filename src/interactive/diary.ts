@@ -4,17 +4,12 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { nowDate } from '../common/clock';
 import { errorMessage } from '../common/errors';
 import { makeApiCall } from './apiCall';
-import { idbHelper } from './database';
+import { idbHelper, type DiaryRecord } from './database';
 import { binIcon, menuIcon, penIcon } from './icons';
 import { diaryPrompt } from './prompts';
 import { update } from './render';
 import { isStillActive, promptContext } from './replies';
 import { state } from './state';
-
-interface DiaryRecord {
-  characterName: string;
-  entries: Record<string, string>;
-}
 
 export const EMPTY_TODAY = '今天还没有日记。点击右上角按钮生成今日日记。';
 export const NOT_FOUND = '无法找到该日记。';
@@ -53,13 +48,13 @@ function entriesOf(record: DiaryRecord | undefined): Record<string, string> {
 /** The active character's entries; empty with no character or none stored. */
 export async function getDiaryEntries(name = state.currentCharacterName): Promise<Record<string, string>> {
   if (!name) return {};
-  return entriesOf(await idbHelper.get<DiaryRecord>('diaries', name));
+  return entriesOf(await idbHelper.get('diaries', name));
 }
 
 /** Stores one entry of a character (the active one unless named), creating its record. */
 export async function saveDiaryEntry(dateKey: string, text: string, name = state.currentCharacterName): Promise<void> {
   if (!name) return;
-  await idbHelper.update<DiaryRecord>('diaries', name, (current) => ({
+  await idbHelper.update('diaries', name, (current) => ({
     characterName: name,
     entries: { ...entriesOf(current), [dateKey]: text },
   }));
@@ -70,10 +65,6 @@ let panelOpen = false;
 let title = '';
 let body = '';
 let dates: string[] = [];
-
-export function diaryView(): { open: boolean; panelOpen: boolean; title: string; body: string; dates: readonly string[] } {
-  return { open, panelOpen, title, body, dates };
-}
 
 export async function populateDiaryList(): Promise<void> {
   let entries: Record<string, string> = {};
@@ -139,7 +130,7 @@ export async function deleteDiaryEntry(dateKey: string): Promise<void> {
   if (!confirm(`确定要删除 ${dateKey} 的日记吗？`)) return;
   let removed = false;
   try {
-    await idbHelper.update<DiaryRecord>('diaries', name, (current) => {
+    await idbHelper.update('diaries', name, (current) => {
       const entries = { ...entriesOf(current) };
       removed = Object.prototype.hasOwnProperty.call(entries, dateKey);
       delete entries[dateKey];

@@ -1,13 +1,8 @@
 // The message history of the active character (stored) and the touch history (not stored).
 import { errorMessage } from '../common/errors';
-import { idbHelper } from './database';
+import { idbHelper, type ChatHistoryRecord } from './database';
 import { showHistory } from './chatLog';
 import { HISTORY_LIMIT, state, type HistoryEntry } from './state';
-
-interface ChatHistoryRecord {
-  characterName: string;
-  history: HistoryEntry[];
-}
 
 /** The stored history of a character; entries that are not {sender, text} are left out. */
 function readableHistory(record: ChatHistoryRecord | undefined): HistoryEntry[] {
@@ -42,7 +37,7 @@ export async function loadChatHistory(): Promise<void> {
   if (!name) return;
   let history: HistoryEntry[] = [];
   try {
-    history = readableHistory(await idbHelper.get<ChatHistoryRecord>('chatHistories', name));
+    history = readableHistory(await idbHelper.get('chatHistories', name));
   } catch (error) {
     console.error(`读取聊天记录失败: ${errorMessage(error)}`);
   }
@@ -56,7 +51,7 @@ export async function loadChatHistory(): Promise<void> {
  * stored history in one transaction, never to the history on show.
  */
 export async function addToStoredHistory(name: string, entry: HistoryEntry): Promise<void> {
-  await idbHelper.update<ChatHistoryRecord>('chatHistories', name, (current) => ({
+  await idbHelper.update('chatHistories', name, (current) => ({
     characterName: name,
     history: [...readableHistory(current), entry].slice(-HISTORY_LIMIT),
   }));

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClock, resetClock } from '../common/clock';
+import { setClock } from '../common/clock';
+import { resetClock } from '../test/clock';
 import { makeApiCall } from './apiCall';
 import { chatBubbles, showHistory } from './chatLog';
 import { closeDatabase, idbHelper } from './database';
 import { dialogueText, resetDialogue } from './dialogue';
 import { generateDiary, getDiaryEntries } from './diary';
 import { callAI } from './replies';
-import { resetState, state } from './state';
+import { state, type CharacterRecord } from './state';
+import { resetState } from '../test/interactiveState';
 import { sendEncouragement } from './timers';
 
 vi.mock('./apiCall', () => ({ makeApiCall: vi.fn() }));
@@ -25,7 +27,7 @@ function deferred(): { resolve: (text: string) => void; reject: (e: Error) => vo
 }
 
 async function storedHistory(name: string): Promise<unknown> {
-  return (await idbHelper.get<{ history: unknown }>('chatHistories', name))?.history;
+  return (await idbHelper.get('chatHistories', name))?.history;
 }
 
 /** The active character becomes another one, as loading it would leave the page. */
@@ -42,7 +44,9 @@ describe('replies that arrive after another character was loaded', () => {
     resetDialogue();
     showHistory([]);
     state.currentCharacterName = 'A';
-    await idbHelper.set('characters', { name: 'A', ttsEnabled: true, voiceId: 'v', zones: [] });
+    // A record of an older version: only the fields the reply reads.
+    const older: Partial<CharacterRecord> = { name: 'A', ttsEnabled: true, voiceId: 'v', zones: [] };
+    await idbHelper.set('characters', older as CharacterRecord);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(async () => {

@@ -8,7 +8,7 @@ import { setDialogue } from './dialogue';
 import { addToHistory, addToStoredHistory } from './history';
 import { replyPrompt, type PromptContext } from './prompts';
 import { filterTextForTts, playTtsAudio } from './speech';
-import { state, type CharacterRecord, type TimerKind } from './state';
+import { state, type TimerKind } from './state';
 
 export type Interaction =
   | { type: 'touch'; content: string }
@@ -53,7 +53,7 @@ export async function keepReply(askedFor: string, reply: string): Promise<boolea
 async function speechSwitchOn(name: string): Promise<boolean> {
   if (!name) return false;
   try {
-    const record = await idbHelper.get<CharacterRecord>('characters', name);
+    const record = await idbHelper.get('characters', name);
     return record?.ttsEnabled === true;
   } catch (error) {
     console.error(`读取语音开关失败: ${errorMessage(error)}`);

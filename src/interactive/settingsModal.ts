@@ -3,11 +3,12 @@
 import { html } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { errorMessage } from '../common/errors';
+import { isImageFile, readAsDataUrl } from '../common/pickedFile';
 import { saveCurrentCharacter } from './characters';
 import { idbHelper } from './database';
 import { update } from './render';
 import { addCustomZone, resetAllZones, setScenePicture } from './scene';
-import { DEFAULT_THEME, state, type CharacterRecord } from './state';
+import { DEFAULT_THEME, state } from './state';
 import { applyTheme, currentTheme, THEME_SWATCHES } from './themes';
 
 type Tab = 'scene' | 'zones' | 'theme';
@@ -29,7 +30,7 @@ export async function openSettings(): Promise<void> {
   const name = state.currentCharacterName;
   if (name) {
     try {
-      const record = await idbHelper.get<CharacterRecord>('characters', name);
+      const record = await idbHelper.get('characters', name);
       speechOn = record?.ttsEnabled === true;
       applyTheme(record?.theme || DEFAULT_THEME);
     } catch (error) {
@@ -49,19 +50,18 @@ export function closeSettings(): void {
 export function handleImageUpload(input: HTMLInputElement): void {
   const file = input.files?.[0];
   if (!file) return;
-  if (!file.type.startsWith('image/')) {
+  if (!isImageFile(file)) {
     alert('请选择图片文件！');
     input.value = '';
     return;
   }
-  const reader = new FileReader();
-  reader.onload = () => {
-    if (typeof reader.result !== 'string') return;
-    state.currentImageDataBase64 = reader.result;
-    setScenePicture(reader.result);
-  };
-  reader.onerror = () => console.error(`读取图片失败: ${reader.error?.message ?? ''}`);
-  reader.readAsDataURL(file);
+  readAsDataUrl(file).then(
+    (dataUrl) => {
+      state.currentImageDataBase64 = dataUrl;
+      setScenePicture(dataUrl);
+    },
+    (error: unknown) => console.error(`读取图片失败: ${error instanceof Error ? error.message : ''}`),
+  );
 }
 
 /** The speech switch is stored at once; a failed write flips it back. */
@@ -71,7 +71,7 @@ async function changeSpeech(input: HTMLInputElement): Promise<void> {
   const name = state.currentCharacterName;
   if (!name) return;
   try {
-    await idbHelper.update<CharacterRecord | undefined>('characters', name, (record) =>
+    await idbHelper.update('characters', name, (record) =>
       record ? { ...record, ttsEnabled: on } : undefined,
     );
   } catch (error) {

@@ -10,11 +10,6 @@ export type ServiceKeyField = (typeof SERVICE_KEY_FIELDS)[number];
 
 export const vaultEntryName = (field: ServiceKeyField): string => `interactive:${field}`;
 
-interface AppStateRecord {
-  key: string;
-  value: unknown;
-}
-
 /** The settings without their service keys. */
 export function withoutKeys(settings: SyncedApiSettings): SyncedApiSettings {
   const rest: SyncedApiSettings = { ...settings };
@@ -36,7 +31,7 @@ export async function storeUserPersona(profile: object): Promise<void> {
 }
 
 export async function readAppState<T>(key: string): Promise<T | undefined> {
-  const record = await idbHelper.get<AppStateRecord>('appState', key);
+  const record = await idbHelper.get('appState', key);
   return record?.value as T | undefined;
 }
 

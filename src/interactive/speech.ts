@@ -25,11 +25,6 @@ function audioPlayer(): HTMLAudioElement {
   return player;
 }
 
-/** The player of the page (tests). */
-export function speechPlayer(): HTMLAudioElement | null {
-  return player;
-}
-
 function stop(): void {
   if (!player) return;
   player.pause();

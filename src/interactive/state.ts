@@ -74,7 +74,7 @@ export interface TimerState {
   isRunning: boolean;
 }
 
-function idleTimer(): TimerState {
+export function idleTimer(): TimerState {
   return { timerId: null, encouragementId: null, endTime: 0, task: '', isRunning: false };
 }
 
@@ -90,23 +90,3 @@ export const state = {
   currentDiaryDate: '',
   pomodoroState: { char: idleTimer(), user: idleTimer() } as Record<TimerKind, TimerState>,
 };
-
-/** Back to the state of a fresh page (tests). */
-export function resetState(): void {
-  for (const timer of Object.values(state.pomodoroState)) {
-    if (timer.timerId !== null) clearInterval(timer.timerId);
-    if (timer.encouragementId !== null) clearInterval(timer.encouragementId);
-  }
-  Object.assign(state, {
-    parentAppSettings: null,
-    currentUserPersona: null,
-    currentCharacterName: '',
-    currentCharacterPersonaText: '',
-    currentImageDataBase64: '',
-    currentZones: [...DEFAULT_ZONES],
-    messageHistory: [],
-    touchHistory: [],
-    currentDiaryDate: '',
-    pomodoroState: { char: idleTimer(), user: idleTimer() },
-  });
-}

@@ -4,12 +4,17 @@ import { loadCharacter } from './characters';
 import { idbHelper } from './database';
 import { state } from './state';
 
+const hooks = { state, idbHelper, vault, loadCharacter };
+
+/** What the browser tests and the benchmark reach on this page. */
+export type TestHooks = typeof hooks;
+
 declare global {
   interface Window {
-    __interactiveTest?: Record<string, unknown>;
+    __interactiveTest?: TestHooks;
   }
 }
 
 export function installTestHooks(): void {
-  window.__interactiveTest = { state, idbHelper, vault, loadCharacter };
+  window.__interactiveTest = hooks;
 }

@@ -13,7 +13,6 @@ import { state, type TimerKind } from './state';
 
 export const TICK_MS = 1000;
 export const ENCOURAGEMENT_MS = 420_000;
-export const DEFAULT_MINUTES = 25;
 const FALLBACK_DISPLAY = '25:00';
 
 const KINDS: readonly TimerKind[] = ['char', 'user'];
@@ -193,12 +192,4 @@ export function floatingTimers() {
       </div>`,
     )}
   </div>`;
-}
-
-/** Stops both timers without comments (tests). */
-export function resetTimers(): void {
-  for (const kind of KINDS) {
-    stopTimer(kind, false);
-    views[kind].display = FALLBACK_DISPLAY;
-  }
 }

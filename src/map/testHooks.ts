@@ -4,12 +4,17 @@ import * as mapView from './mapView';
 import * as editor from './editor';
 import * as output from './output';
 
+const hooks = { state, mapView, editor, output };
+
+/** What the browser tests and the benchmark reach on this page. */
+export type TestHooks = typeof hooks;
+
 declare global {
   interface Window {
-    __orvikTest?: Record<string, unknown>;
+    __orvikMapTest?: TestHooks;
   }
 }
 
 export function installTestHooks(): void {
-  window.__orvikTest = { state, mapView, editor, output };
+  window.__orvikMapTest = hooks;
 }

@@ -3,6 +3,7 @@
 // as they are and never run.
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../common/errors';
+import { parseJsonText, takePickedFile } from '../common/pickedFile';
 import { downloadText, safeFileName } from '../common/shell';
 import { updateChatUI } from './chatView';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
@@ -79,11 +80,6 @@ async function addAndSave(card: Record<string, unknown>): Promise<{ record: Char
   return { record, saved };
 }
 
-/** Stores a copy of the card with a new `id` and an empty history; returns the new record. */
-export async function addCharacter(card: Record<string, unknown>): Promise<CharacterCard> {
-  return (await addAndSave(card)).record;
-}
-
 /** True for a JSON card file this page accepts: `chara_card_v2` with a non-empty text name. */
 export function isCardFile(value: unknown): value is Record<string, unknown> & { data: CardData } {
   if (!isPlainObject(value) || value.spec !== 'chara_card_v2' || !isPlainObject(value.data)) return false;
@@ -99,15 +95,13 @@ function isBinaryText(text: string): boolean {
 
 /** The file chooser of "导入角色卡". */
 export async function importCharacterFile(event: Event): Promise<void> {
-  const input = event.target as HTMLInputElement;
-  const file = input.files?.[0];
-  input.value = '';
+  const file = takePickedFile(event);
   if (!file) return;
   let parsed: unknown;
   let text = '';
   try {
     text = await file.text();
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+    parsed = parseJsonText(text);
   } catch (error) {
     // A picture (cards are often shared as PNG) is no card this page reads; its bytes are not shown.
     dialogs.alert(isBinaryText(text) ? '无效的角色卡文件格式。' : `文件读取失败: ${errorMessage(error)}`);

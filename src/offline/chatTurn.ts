@@ -19,10 +19,9 @@ import {
   statusBlock,
   stripThinking,
   turnPersonaBlock,
-  type StatusRecordView,
 } from './prompts';
 import { applyRegexScripts } from './regex';
-import { STORES } from './schema';
+import { OFFLINE_STORES } from '../common/offlineSchema';
 import { applyAiStatusUpdate } from './statusTable';
 import { getValue } from './storage';
 import { findAndInjectRelevantSummaries, triggerSummaryIfNeeded } from './summaries';
@@ -90,7 +89,7 @@ export function fitChatInput(): void {
 
 async function readStatusBlock(characterId: string, header: string): Promise<string> {
   try {
-    return statusBlock(header, await getValue<StatusRecordView>(STORES.characterStates, characterId));
+    return statusBlock(header, await getValue(OFFLINE_STORES.characterStates, characterId));
   } catch (error) {
     console.error('Failed to get character status for prompt:', error);
     return '';

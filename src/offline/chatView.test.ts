@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DOMElements } from './dom';
 import { renderChatMessages, updateChatUI } from './chatView';
 import { newAssistantEntry, newUserEntry, withShown, withText, withVariant } from './entries';
-import { resetState, state, type AssistantEntry, type ChatEntry } from './state';
+import { state, type AssistantEntry, type ChatEntry } from './state';
+import { resetState } from '../test/offlineState';
 
 const CARD = 'card-1';
 

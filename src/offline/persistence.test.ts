@@ -2,8 +2,9 @@ import { openDB as openIdb } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogs } from './dialogs';
 import { LOAD_FAILED_MESSAGE, loadData, resetPersistence, saveData, saveFailedText, saveOrReport } from './persistence';
-import { DB_NAME, OFFLINE_KEY_ENTRY } from './schema';
-import { resetState, state } from './state';
+import { OFFLINE_DB_NAME, OFFLINE_KEY_VAULT_ENTRY } from '../common/offlineSchema';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 import { allowWrites, closeDB, refuseWrites } from './storage';
 
 const vaultEntries = new Map<string, string>();
@@ -24,7 +25,7 @@ async function seed(
   version: number,
   stores: Record<string, { keyPath?: string; rows: [IDBValidKey | null, unknown][] }>,
 ): Promise<void> {
-  const db = await openIdb(DB_NAME, version, {
+  const db = await openIdb(OFFLINE_DB_NAME, version, {
     upgrade(d) {
       for (const [name, def] of Object.entries(stores)) d.createObjectStore(name, def.keyPath ? { keyPath: def.keyPath } : {});
     },
@@ -36,7 +37,7 @@ async function seed(
 }
 
 async function dump(): Promise<Record<string, [IDBValidKey, unknown][]>> {
-  const db = await openIdb(DB_NAME);
+  const db = await openIdb(OFFLINE_DB_NAME);
   const out: Record<string, [IDBValidKey, unknown][]> = {};
   for (const name of Array.from(db.objectStoreNames)) {
     const keys = await db.getAllKeys(name);
@@ -64,7 +65,7 @@ beforeEach(() => {
 afterEach(async () => {
   allowWrites();
   await closeDB();
-  indexedDB.deleteDatabase(DB_NAME);
+  indexedDB.deleteDatabase(OFFLINE_DB_NAME);
 });
 
 describe('loadData', () => {
@@ -97,7 +98,7 @@ describe('loadData', () => {
     expect(a[0].id).toMatch(/^[0-9a-f-]{36}$/);
     expect(a[1]).toEqual({ id: 'r1', role: 'assistant', content: 'yo', responses: ['yo'], activeIndex: 0 });
     expect(state.chatHistories.get('b')).toEqual([]);
-    expect(vaultEntries.get(OFFLINE_KEY_ENTRY)).toBe('sk-old');
+    expect(vaultEntries.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-old');
 
     const stored = await dump();
     expect(Object.keys(stored).sort()).toEqual(['characterStates', 'characters', 'chatHistories', 'miscData', 'summaries']);
@@ -138,13 +139,13 @@ describe('loadData', () => {
   });
 
   it('takes a failing vault read as an empty key and keeps the stored key', async () => {
-    vaultEntries.set(OFFLINE_KEY_ENTRY, 'sk-kept');
+    vaultEntries.set(OFFLINE_KEY_VAULT_ENTRY, 'sk-kept');
     vaultFailure.get = true;
     expect(await loadData()).toBe(true);
     expect(state.apiConfig.key).toBe('');
     state.userPersona = 'x';
     expect(await saveData()).toBe(true);
-    expect(vaultEntries.get(OFFLINE_KEY_ENTRY)).toBe('sk-kept');
+    expect(vaultEntries.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-kept');
   });
 });
 
@@ -155,7 +156,7 @@ describe('saveData', () => {
     state.chatHistories.set('c', []);
     state.apiConfig = { url: 'https://x/v1', key: 'sk-new', model: 'm' };
     expect(await saveData()).toBe(true);
-    expect(vaultEntries.get(OFFLINE_KEY_ENTRY)).toBe('sk-new');
+    expect(vaultEntries.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-new');
 
     const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
     state.fontSize = 15;
@@ -194,6 +195,7 @@ describe('saveData', () => {
     await loadData();
     state.userPersona = '骑士';
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a plain value is one of the cases
       throw failure;
     });
     expect(await saveOrReport()).toBe(false);

@@ -1,13 +1,14 @@
 // Moving the page state to and from RoleplayOfflineDB. A save writes only what differs from what
 // the last successful save (or the load) left in the stores, so the stores equal memory after each
 // save; saves run one after another, and calls made while one waits share it.
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
 import { errorMessage } from '../common/errors';
 import { yieldToMain } from '../common/tasks';
 import * as vault from '../common/vault';
 import { dialogs } from './dialogs';
 import { generateUUID } from './entries';
-import { MISC_KEYS, OFFLINE_KEY_ENTRY, STORES, type MiscKey } from './schema';
+import { OFFLINE_KEY_VAULT_ENTRY, OFFLINE_STORES, type OfflineDatabase } from '../common/offlineSchema';
+import { MISC_KEYS, type MiscKey } from './miscKeys';
 import {
   DEFAULT_FONT_SIZE,
   MAX_FONT_SIZE,
@@ -56,11 +57,6 @@ let tail: Promise<unknown> = Promise.resolve();
 
 function emptySaved(): Saved {
   return { characters: new Map(), histories: new Map(), settings: new Map(), key: undefined };
-}
-
-/** True once loadData has read the stored state; saves are refused before that. */
-export function isLoaded(): boolean {
-  return loadSucceeded;
 }
 
 /** Forgets everything about the stores (tests). */
@@ -114,10 +110,10 @@ function sameSetting(stored: unknown, current: unknown): boolean {
 }
 
 /** Runs the writes of one transaction; a write that throws aborts the whole transaction. */
-async function inTransaction(
-  db: IDBPDatabase,
-  store: string,
-  writes: (put: (value: unknown, key?: IDBValidKey) => void, remove: (key: IDBValidKey) => void) => void,
+async function inTransaction<N extends 'characters' | 'chatHistories'>(
+  db: IDBPDatabase<OfflineDatabase>,
+  store: N,
+  writes: (put: (value: StoreValue<OfflineDatabase, N>, key?: StoreKey<OfflineDatabase, N>) => void, remove: (key: StoreKey<OfflineDatabase, N>) => void) => void,
 ): Promise<void> {
   assertWritable();
   const tx = db.transaction(store, 'readwrite');
@@ -139,7 +135,7 @@ async function inTransaction(
   await done;
 }
 
-async function writeCharacters(db: IDBPDatabase): Promise<void> {
+async function writeCharacters(db: IDBPDatabase<OfflineDatabase>): Promise<void> {
   const current = state.characters;
   const ids = new Set(current.map((c) => c.id));
   const removed = [...saved.characters.keys()].filter((id) => !ids.has(id));
@@ -148,7 +144,7 @@ async function writeCharacters(db: IDBPDatabase): Promise<void> {
   // Until the transaction commits, what these keys hold is unknown.
   for (const id of removed) saved.characters.set(id, UNKNOWN);
   for (const card of changed) saved.characters.set(card.id, UNKNOWN);
-  await inTransaction(db, STORES.characters, (put, remove) => {
+  await inTransaction(db, OFFLINE_STORES.characters, (put, remove) => {
     for (const id of removed) remove(id);
     for (const card of changed) put(card);
   });
@@ -156,7 +152,7 @@ async function writeCharacters(db: IDBPDatabase): Promise<void> {
   for (const card of changed) saved.characters.set(card.id, card);
 }
 
-async function writeHistories(db: IDBPDatabase): Promise<void> {
+async function writeHistories(db: IDBPDatabase<OfflineDatabase>): Promise<void> {
   for (const id of [...saved.histories.keys()]) if (!state.chatHistories.has(id)) saved.histories.delete(id);
   const changed: [string, ChatEntry[]][] = [];
   for (const [id, list] of state.chatHistories) {
@@ -166,7 +162,7 @@ async function writeHistories(db: IDBPDatabase): Promise<void> {
   if (changed.length === 0) return;
   const copies = changed.map(([id, list]) => [id, list.slice()] as const);
   for (const [id] of changed) saved.histories.set(id, UNKNOWN);
-  await inTransaction(db, STORES.chatHistories, (put) => {
+  await inTransaction(db, OFFLINE_STORES.chatHistories, (put) => {
     for (const [id, list] of changed) put(list, id);
   });
   for (const [id, copy] of copies) saved.histories.set(id, copy);
@@ -178,7 +174,7 @@ async function writeKey(): Promise<void> {
   // A key that could not be read is never erased by an empty field.
   if (saved.key === undefined && key === '') return;
   assertWritable();
-  await vault.set(OFFLINE_KEY_ENTRY, key);
+  await vault.set(OFFLINE_KEY_VAULT_ENTRY, key);
   saved.key = key;
 }
 
@@ -187,7 +183,7 @@ async function writeSetting(key: MiscKey): Promise<void> {
   if (saved.settings.has(key) && sameSetting(saved.settings.get(key), value)) return;
   const copy = snapshotOf(value);
   saved.settings.set(key, UNKNOWN);
-  await setValue(STORES.miscData, key, value);
+  await setValue(OFFLINE_STORES.miscData, key, value);
   saved.settings.set(key, copy);
 }
 
@@ -262,11 +258,11 @@ async function walkStore(store: { openCursor(): Promise<Cursor | null> }): Promi
 
 async function readStored(): Promise<StoredState> {
   const db = await openDB();
-  const tx = db.transaction([STORES.characters, STORES.chatHistories, STORES.miscData], 'readonly');
-  const misc = tx.objectStore(STORES.miscData);
+  const tx = db.transaction([OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.miscData], 'readonly');
+  const misc = tx.objectStore(OFFLINE_STORES.miscData);
   const [cards, histories, ...settings] = await Promise.all([
-    walkStore(tx.objectStore(STORES.characters)),
-    walkStore(tx.objectStore(STORES.chatHistories)),
+    walkStore(tx.objectStore(OFFLINE_STORES.characters)),
+    walkStore(tx.objectStore(OFFLINE_STORES.chatHistories)),
     ...MISC_KEYS.map((key) => misc.get(key)),
   ]);
   await tx.done;
@@ -373,7 +369,7 @@ async function moveOldKey(raw: unknown): Promise<void> {
   if (!isObject(raw) || typeof raw.key !== 'string' || raw.key === '') return;
   state.apiConfig.key = raw.key;
   try {
-    await vault.set(OFFLINE_KEY_ENTRY, raw.key);
+    await vault.set(OFFLINE_KEY_VAULT_ENTRY, raw.key);
     saved.key = raw.key;
   } catch (error) {
     console.error('API Key 迁移到安全存储失败，暂留原处:', error);
@@ -381,7 +377,7 @@ async function moveOldKey(raw: unknown): Promise<void> {
   }
   const record = { url: state.apiConfig.url, model: state.apiConfig.model };
   try {
-    await setValue(STORES.miscData, 'apiConfig', record);
+    await setValue(OFFLINE_STORES.miscData, 'apiConfig', record);
     saved.settings.set('apiConfig', { ...record });
   } catch (error) {
     console.error('Failed to save data to IndexedDB:', error);
@@ -408,7 +404,7 @@ export async function loadData(): Promise<boolean> {
   const repairs = new Repairs();
 
   try {
-    const key = await vault.get(OFFLINE_KEY_ENTRY);
+    const key = await vault.get(OFFLINE_KEY_VAULT_ENTRY);
     state.apiConfig.key = key;
     saved.key = key;
   } catch (error) {

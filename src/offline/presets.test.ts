@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createdPresetIdentifier, createdPresetsFile, instructionsOf, presetInstructions, readPresetData, regenerationPresetPlace } from './presets';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 
 const file = (prompts: unknown[], order: unknown[], extra: Record<string, unknown> = {}) => ({
   prompts,

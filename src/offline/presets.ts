@@ -2,6 +2,7 @@
 // turn), the prompt text view and editor, and the self-made presets with their export.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../common/errors';
+import { readJsonFile, takePickedFile } from '../common/pickedFile';
 import { downloadText } from '../common/shell';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
@@ -175,13 +176,11 @@ export function leavePresetFile(): void {
 
 /** The chooser of "导入预设". */
 export async function importPresetFile(event: Event): Promise<void> {
-  const input = event.target as HTMLInputElement;
-  const file = input.files?.[0];
-  input.value = '';
+  const file = takePickedFile(event);
   if (!file) return;
   let data: unknown;
   try {
-    data = JSON.parse(await file.text());
+    data = await readJsonFile(file);
   } catch (error) {
     dialogs.alert(`文件解析失败: ${errorMessage(error)}`);
     return;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyRegexScripts, createRegexRunner, type WorkerLike } from './regex';
 import { applyOne, outputLimit, parseRegexFile, processJob, runRegexChain, type ChainJob, type ChainMessage } from './regexChain';
-import { resetState, state } from './state';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 
 beforeEach(() => {
   resetState();

@@ -100,12 +100,6 @@ export const state: OfflineState = defaultState();
 /** The id of the card open in the card form for editing; null for a new card. */
 export const editing: { characterId: string | null } = { characterId: null };
 
-/** Puts every field back to its start value (tests). */
-export function resetState(): void {
-  Object.assign(state, defaultState());
-  editing.characterId = null;
-}
-
 export function findCharacter(id: string | null | undefined): CharacterCard | undefined {
   if (!id) return undefined;
   return state.characters.find((c) => c.id === id);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME, STORES } from './schema';
-import { resetState, state } from './state';
+import { OFFLINE_DB_NAME, OFFLINE_STORES } from '../common/offlineSchema';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 import { addValue, closeDB, getAllValues, getValue } from './storage';
 import { applyAiStatusUpdate, statusCellText, type StatusRecord } from './statusTable';
 
@@ -16,18 +17,18 @@ beforeEach(() => {
 
 afterEach(async () => {
   await closeDB();
-  indexedDB.deleteDatabase(DB_NAME);
+  indexedDB.deleteDatabase(OFFLINE_DB_NAME);
 });
 
-const read = () => getValue<StatusRecord>(STORES.characterStates, ID);
+const read = async () => (await getValue(OFFLINE_STORES.characterStates, ID)) as StatusRecord | undefined;
 const seedRecord = (record: Partial<StatusRecord>) =>
-  addValue(STORES.characterStates, { characterId: ID, main_char: { name: '骑士' }, npcs: [], ...record });
+  addValue(OFFLINE_STORES.characterStates, { characterId: ID, main_char: { name: '骑士' }, npcs: [], ...record });
 const addNpc = (name: unknown, extra: Record<string, unknown> = {}) => ({ action: 'add_npc', npc_data: { name, ...extra } });
 
 describe('applyAiStatusUpdate', () => {
   it('stores nothing for an update before a record exists; add_npc starts the default record', async () => {
     await applyAiStatusUpdate(ID, { action: 'update', target_type: 'main_char', updates: { location: '城堡' } });
-    expect(await getAllValues(STORES.characterStates)).toEqual([]);
+    expect(await getAllValues(OFFLINE_STORES.characterStates)).toEqual([]);
     await applyAiStatusUpdate(ID, { action: 'add_npc' });
     expect(await read()).toEqual({ characterId: ID, main_char: { name: '骑士', is_dead: false }, npcs: [] });
     await applyAiStatusUpdate(ID, addNpc('侍从', { is_dead: false, favorability: 50 }));
@@ -92,7 +93,7 @@ describe('applyAiStatusUpdate', () => {
   it('drops the command of a card deleted meanwhile', async () => {
     state.characters = [];
     await applyAiStatusUpdate(ID, addNpc('x'));
-    expect(await getAllValues(STORES.characterStates)).toEqual([]);
+    expect(await getAllValues(OFFLINE_STORES.characterStates)).toEqual([]);
   });
 });
 

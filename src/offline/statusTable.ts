@@ -6,7 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { generateUUID } from './entries';
-import { STORES } from './schema';
+import { OFFLINE_STORES } from '../common/offlineSchema';
 import { activeCharacter, cardText, findCharacter, type CharacterCard } from './state';
 import { addValue, getValue } from './storage';
 
@@ -117,10 +117,10 @@ export function applyAiStatusUpdate(characterId: string, command: Record<string,
       console.warn('角色已被删除，丢弃这条状态更新:', characterId);
       return;
     }
-    const raw = await getValue<Record<string, unknown>>(STORES.characterStates, characterId);
+    const raw = await getValue(OFFLINE_STORES.characterStates, characterId);
     const stored = isPlainObject(raw) ? normalised(raw, characterId) : undefined;
     const next = applyCommand(stored, command, () => defaultStatusRecord(card, characterId));
-    if (next) await addValue(STORES.characterStates, next);
+    if (next) await addValue(OFFLINE_STORES.characterStates, next);
   }).catch((error: unknown) => console.error('应用状态更新失败:', error));
 }
 
@@ -205,7 +205,7 @@ export async function renderCharacterStatusTable(): Promise<void> {
   if (!card) return;
   let raw: Record<string, unknown> | undefined;
   try {
-    raw = await getValue<Record<string, unknown>>(STORES.characterStates, card.id);
+    raw = await getValue(OFFLINE_STORES.characterStates, card.id);
   } catch (error) {
     console.error('读取角色状态失败:', error);
     return;
@@ -259,7 +259,7 @@ export async function handleSaveCharacterStatus(): Promise<void> {
     })),
   };
   try {
-    await enqueueStatusWrite(card.id, () => addValue(STORES.characterStates, record));
+    await enqueueStatusWrite(card.id, () => addValue(OFFLINE_STORES.characterStates, record));
   } catch (error) {
     console.error('保存角色状态失败:', error);
     dialogs.alert(SAVE_FAILED_MESSAGE);

@@ -1,8 +1,19 @@
 // Storage operations on RoleplayOfflineDB: one shared connection, one transaction per call.
-import { openDB as openIdb, type IDBPDatabase } from 'idb';
-import { DB_NAME, DB_VERSION, STORES, SUMMARY_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineStoreName } from './schema';
+import type { IDBPDatabase, StoreKey, StoreValue } from 'idb';
+import { LazyConnection } from '../common/lazyConnection';
+import { OFFLINE_DB_NAME, OFFLINE_DB_VERSION, OFFLINE_STORES, SUMMARIES_CHARACTER_INDEX, upgradeOfflineDatabase, type OfflineDatabase, type OfflineStoreName, type OfflineSummaryRecord } from '../common/offlineSchema';
 
-let connection: Promise<IDBPDatabase> | null = null;
+const connection = new LazyConnection<OfflineDatabase>({
+  name: OFFLINE_DB_NAME,
+  version: OFFLINE_DB_VERSION,
+  upgrade(db) {
+    upgradeOfflineDatabase(db);
+  },
+  failed(error) {
+    console.error('IndexedDB error:', error);
+    return new Error('IndexedDB error');
+  },
+});
 
 // Set when another page took the profile: from then on every write fails with this cause.
 let refusal: Error | null = null;
@@ -23,55 +34,31 @@ export function allowWrites(): void {
 }
 
 /** The open database at the current version; fails with "IndexedDB error" when it cannot open. */
-export function openDB(): Promise<IDBPDatabase> {
-  connection ??= openIdb(DB_NAME, DB_VERSION, {
-    upgrade(db) {
-      upgradeOfflineDatabase(db);
-    },
-    blocking() {
-      // Another page wants a newer version or deletes the database: let it go, reopen on next use.
-      void connection?.then((db) => db.close()).catch(() => undefined);
-      connection = null;
-    },
-    terminated() {
-      connection = null;
-    },
-  }).catch((error: unknown) => {
-    connection = null;
-    console.error('IndexedDB error:', error);
-    throw new Error('IndexedDB error');
-  });
-  return connection;
+export function openDB(): Promise<IDBPDatabase<OfflineDatabase>> {
+  return connection.open();
 }
 
 /** Closes the shared connection (tests, and before another opener needs the database). */
-export async function closeDB(): Promise<void> {
-  const pending = connection;
-  connection = null;
-  if (pending) (await pending.catch(() => null))?.close();
+export function closeDB(): Promise<void> {
+  return connection.close();
 }
 
-export async function getValue<T = unknown>(store: OfflineStoreName, key: IDBValidKey): Promise<T | undefined> {
+type Value<N extends OfflineStoreName> = StoreValue<OfflineDatabase, N>;
+type Key<N extends OfflineStoreName> = StoreKey<OfflineDatabase, N>;
+
+export async function getValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<Value<N> | undefined> {
   const db = await openDB();
-  return (await db.get(store, key)) as T | undefined;
+  return db.get(store, key);
 }
 
 /** Every value of the store, in key order. */
-export async function getAllValues<T = unknown>(store: OfflineStoreName): Promise<T[]> {
+export async function getAllValues<N extends OfflineStoreName>(store: N): Promise<Value<N>[]> {
   const db = await openDB();
-  return (await db.getAll(store)) as T[];
-}
-
-/** Every value of the store with its key, in key order. */
-export async function getAllEntries<T = unknown>(store: OfflineStoreName): Promise<[IDBValidKey, T][]> {
-  const db = await openDB();
-  const tx = db.transaction(store, 'readonly');
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-  return keys.map((key, i) => [key, values[i] as T]);
+  return db.getAll(store);
 }
 
 /** Writes a value under an explicit key (stores without a key path). */
-export async function setValue(store: OfflineStoreName, key: IDBValidKey, value: unknown): Promise<void> {
+export async function setValue<N extends 'chatHistories' | 'miscData'>(store: N, key: Key<N>, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -79,7 +66,7 @@ export async function setValue(store: OfflineStoreName, key: IDBValidKey, value:
 }
 
 /** Writes a value whose key stands inside it, inserting or replacing. */
-export async function addValue(store: OfflineStoreName, value: unknown): Promise<void> {
+export async function addValue<N extends 'characters' | 'summaries' | 'characterStates'>(store: N, value: Value<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -87,7 +74,7 @@ export async function addValue(store: OfflineStoreName, value: unknown): Promise
 }
 
 /** Removes the value under the key; an absent key is no failure. */
-export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Promise<void> {
+export async function deleteValue<N extends OfflineStoreName>(store: N, key: Key<N>): Promise<void> {
   assertWritable();
   const db = await openDB();
   const tx = db.transaction(store, 'readwrite');
@@ -101,17 +88,17 @@ export async function deleteValue(store: OfflineStoreName, key: IDBValidKey): Pr
 export async function deleteCharacterRecords(id: string): Promise<void> {
   assertWritable();
   const db = await openDB();
-  const stores = [STORES.characters, STORES.chatHistories, STORES.summaries, STORES.characterStates];
+  const stores = [OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.summaries, OFFLINE_STORES.characterStates];
   const tx = db.transaction(stores, 'readwrite');
   const done = tx.done;
   done.catch(() => undefined);
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
   try {
-    quiet(tx.objectStore(STORES.characters).delete(id));
-    quiet(tx.objectStore(STORES.chatHistories).delete(id));
-    quiet(tx.objectStore(STORES.characterStates).delete(id));
-    const summaries = tx.objectStore(STORES.summaries);
-    for (const key of await summaries.index(SUMMARY_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+    quiet(tx.objectStore(OFFLINE_STORES.characters).delete(id));
+    quiet(tx.objectStore(OFFLINE_STORES.chatHistories).delete(id));
+    quiet(tx.objectStore(OFFLINE_STORES.characterStates).delete(id));
+    const summaries = tx.objectStore(OFFLINE_STORES.summaries);
+    for (const key of await summaries.index(SUMMARIES_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
   } catch (error) {
     // A request that throws at once must not let the others commit on their own.
     try {
@@ -125,7 +112,7 @@ export async function deleteCharacterRecords(id: string): Promise<void> {
 }
 
 /** Every value whose index entry equals the key, in primary-key order. */
-export async function getAllByIndex<T = unknown>(store: OfflineStoreName, index: string, key: IDBValidKey): Promise<T[]> {
+export async function summariesOf(characterId: string): Promise<OfflineSummaryRecord[]> {
   const db = await openDB();
-  return (await db.getAllFromIndex(store, index, key)) as T[];
+  return db.getAllFromIndex(OFFLINE_STORES.summaries, SUMMARIES_CHARACTER_INDEX, characterId);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME, STORES } from './schema';
-import { resetState, state } from './state';
+import { OFFLINE_DB_NAME, OFFLINE_STORES } from '../common/offlineSchema';
+import { state } from './state';
+import { resetState } from '../test/offlineState';
 import { addValue, closeDB, getAllValues } from './storage';
 import {
   MEMORIES_HEADER,
@@ -35,7 +36,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await closeDB();
-  indexedDB.deleteDatabase(DB_NAME);
+  indexedDB.deleteDatabase(OFFLINE_DB_NAME);
   completion.reply.mockReset();
 });
 
@@ -95,7 +96,8 @@ describe('the saved text', () => {
 });
 
 async function putSummaries(records: Partial<SummaryRecord>[]): Promise<void> {
-  for (const r of records) await addValue(STORES.summaries, { characterId: 'c1', createdAt: '', ...r });
+  // Some cases store a summary without an id or content.
+  for (const r of records) await addValue(OFFLINE_STORES.summaries, { characterId: 'c1', createdAt: '', ...r } as SummaryRecord);
 }
 
 describe('findAndInjectRelevantSummaries', () => {
@@ -145,7 +147,7 @@ describe('triggerSummaryIfNeeded', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0].role).toBe('system');
     expect(messages[0].content).toContain('Conversation:\nuser: 你好\nassistant: 二\n\nNow, generate the summary.');
-    const stored = await getAllValues<SummaryRecord>(STORES.summaries);
+    const stored = await getAllValues(OFFLINE_STORES.summaries);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ characterId: 'c1', content: '  <summary>x</summary>  ' });
     expect(stored[0].createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -166,7 +168,7 @@ describe('triggerSummaryIfNeeded', () => {
     state.characters = [];
     resolve('late');
     await flush();
-    expect(await getAllValues(STORES.summaries)).toEqual([]);
+    expect(await getAllValues(OFFLINE_STORES.summaries)).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('生成或保存总结时出错:', expect.any(Error));
   });
 });

@@ -6,16 +6,11 @@ import { requestCompletion } from './chatService';
 import { SAVE_FAILED_MESSAGE, dialogs } from './dialogs';
 import { DOMElements, act, closeModal, openModal } from './dom';
 import { entryText, generateUUID } from './entries';
-import { STORES, SUMMARY_CHARACTER_INDEX } from './schema';
+import { OFFLINE_STORES, type OfflineSummaryRecord } from '../common/offlineSchema';
 import { activeCharacter, findCharacter, state } from './state';
-import { addValue, deleteValue, getAllByIndex, openDB } from './storage';
+import { addValue, deleteValue, openDB, summariesOf } from './storage';
 
-export interface SummaryRecord {
-  id: string;
-  characterId: string;
-  content: string;
-  createdAt: string;
-}
+export type SummaryRecord = OfflineSummaryRecord;
 
 export const MAX_ACTIVATED_MEMORIES = 3;
 
@@ -77,7 +72,7 @@ async function storeSummary(characterId: string, conversation: string): Promise<
     return;
   }
   const record: SummaryRecord = { id: generateUUID(), characterId, content: reply, createdAt: nowIso() };
-  await addValue(STORES.summaries, record);
+  await addValue(OFFLINE_STORES.summaries, record);
   console.log('总结已保存:', record.id);
 }
 
@@ -132,7 +127,7 @@ export function memoriesBlock(records: readonly SummaryRecord[]): string {
 
 /** A card's summaries in index order (ascending id). */
 export function readSummaries(characterId: string): Promise<SummaryRecord[]> {
-  return getAllByIndex<SummaryRecord>(STORES.summaries, SUMMARY_CHARACTER_INDEX, characterId);
+  return summariesOf(characterId);
 }
 
 /** The recall block for the user's text, or "" when nothing is recalled; never fails. */
@@ -369,9 +364,9 @@ export async function handleSaveSummaries(): Promise<void> {
   let count = 0;
   try {
     const db = await openDB();
-    const tx = db.transaction(STORES.summaries, 'readwrite');
+    const tx = db.transaction(OFFLINE_STORES.summaries, 'readwrite');
     for (const { id, content } of updates) {
-      const stored = (await tx.store.get(id)) as SummaryRecord | undefined;
+      const stored = await tx.store.get(id);
       if (!stored) continue;
       await tx.store.put({ ...stored, content });
       count++;
@@ -390,7 +385,7 @@ export async function handleSaveSummaries(): Promise<void> {
 export async function handleDeleteSummary(id: string): Promise<void> {
   if (!dialogs.confirm('您确定要永久删除这条总结吗？此操作无法撤销。')) return;
   try {
-    await deleteValue(STORES.summaries, id);
+    await deleteValue(OFFLINE_STORES.summaries, id);
   } catch (error) {
     console.error('删除总结失败:', error);
     dialogs.alert('删除总结失败，请查看控制台获取更多信息。');

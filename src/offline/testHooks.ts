@@ -5,12 +5,17 @@ import { applyRegexScripts } from './regex';
 import { saveData } from './persistence';
 import { serviceTimeout } from './chatService';
 
+const hooks = { state, findAndInjectRelevantSummaries, applyRegexScripts, saveData, serviceTimeout };
+
+/** What the browser tests and the benchmark reach on this page. */
+export type TestHooks = typeof hooks;
+
 declare global {
   interface Window {
-    __orvikOfflineTest?: Record<string, unknown>;
+    __orvikOfflineTest?: TestHooks;
   }
 }
 
 export function installOfflineTestHooks(): void {
-  window.__orvikOfflineTest = { state, findAndInjectRelevantSummaries, applyRegexScripts, saveData, serviceTimeout };
+  window.__orvikOfflineTest = hooks;
 }

@@ -50,7 +50,7 @@ export class FakeOrigin {
     if (holder) holder.reject(new DOMException('stolen', 'AbortError'));
     return new Promise((resolve, reject) => {
       this.held.set(name, { reject });
-      void Promise.resolve(callback({ name, mode: 'exclusive' } as Lock)).then(resolve, reject);
+      void Promise.resolve(callback({ name, mode: 'exclusive' })).then(resolve, reject);
     });
   }
 }

@@ -28,6 +28,25 @@ export async function freshDatabases(): Promise<void> {
   });
 }
 
+/** The fifteen stores in the database's name order, written out so that a changed layout fails a test. */
+export const FIFTEEN_STORES = [
+  'apiSettings',
+  'backgrounds',
+  'bubbleStickers',
+  'bubbleStyles',
+  'contacts',
+  'customModels',
+  'customStyles',
+  'emojiBlobs',
+  'emojis',
+  'hashtagCache',
+  'moments',
+  'songs',
+  'todoItems',
+  'userProfile',
+  'weiboPosts',
+];
+
 type Seed = Partial<Record<MainStoreName, unknown[]>>;
 
 /** Writes records with a raw connection: at `version` 13 all stores exist, below only the seeded ones. */

@@ -15,12 +15,8 @@ import { momentsPageTemplate, publishMomentModalBody } from '../feeds/moments';
 import { addContactModalBody, createGroupModalBody, showAddContactModal, showCreateGroupModal } from '../chat/contacts';
 import { contactListPageTemplate } from '../chat/contactList';
 import { backgroundModalBody, chatPageTemplate } from '../chat/chatView';
-import {
-  editProfileModalBody,
-  profilePageTemplate,
-  redPacketModalBody,
-  walletPageTemplate,
-} from '../chat/profile';
+import { editProfileModalBody, profilePageTemplate } from '../chat/profile';
+import { redPacketModalBody, walletPageTemplate } from '../chat/wallet';
 import { addEmojiModalBody } from '../chat/stickers';
 import {
   bubbleDesignerModalBody,

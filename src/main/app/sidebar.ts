@@ -7,7 +7,7 @@ function closeSidebar(): void {
   document.getElementById('sidebar-overlay')?.classList.remove('active');
 }
 
-export function handleSidebarClick(actionFunction: unknown): void {
+export function handleSidebarClick(actionFunction: (() => void) | undefined): void {
   if (typeof actionFunction === 'function') actionFunction();
   closeSidebar();
 }

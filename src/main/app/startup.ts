@@ -6,7 +6,7 @@ import { loadContactsForList, loadInitialAppState, openDB, readForStartup, type 
 import { showTermsGateIfNeeded } from '../core/termsGate';
 import { announcementManager, showUpdateModal, type Announcement } from '../core/announcements';
 import { showToast } from '../core/notices';
-import { updateContextIndicator } from '../core/settingsForm';
+import { updateContextIndicator } from '../chat/contextIndicator';
 import { renderContactList } from '../chat/contactList';
 import { loadBubbleSanitizer } from '../chat/bubbleLibrary';
 import { loadPromptBuilder } from '../core/promptLoader';

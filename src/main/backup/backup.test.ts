@@ -9,17 +9,16 @@ import {
   openOfflineDatabase,
 } from '../../common/offlineSchema';
 import * as notices from '../core/notices';
-import { MAIN_STORE_NAMES, type MainStoreName } from '../core/schema';
-import { dump, freshDatabases, seed } from '../../test/testDb';
+import { MAIN_STORE_NAMES } from '../core/schema';
+import { FIFTEEN_STORES, dump, freshDatabases, seed } from '../../test/testDb';
 import { ArrayWriter, BlobTextWriter, ObjectWriter, backupFileName } from './backupFormat';
 import { DatabaseManager, dbManager } from './databaseManager';
-import { SHORT_MEMORY_TABLE } from './restoreBackup';
+import { SHORT_MEMORY_TABLE } from '../core/recordRepairs';
 
 let logged: unknown[][];
 
 beforeEach(async () => {
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
   await freshDatabases();
   vi.spyOn(notices, 'showToast').mockImplementation(() => undefined);
   logged = [];
@@ -30,8 +29,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(() => Date.now());
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
   await freshDatabases();
 });
 
@@ -143,11 +141,11 @@ describe('export', () => {
     });
     const text = await exportText();
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['_metadata', ...MAIN_STORE_NAMES, 'roleplayOffline']);
+    expect(Object.keys(file)).toEqual(['_metadata', ...FIFTEEN_STORES, 'roleplayOffline']);
     expect(file._metadata).toEqual({
       name: 'OrvikQOVDB',
       version: 13,
-      stores: MAIN_STORE_NAMES,
+      stores: FIFTEEN_STORES,
       exportTime: '2025-08-06T06:30:05.123Z',
     });
     expect(file.apiSettings).toEqual([{ id: 'settings', url: 'https://api.example/v1', minimaxGroupId: 'grp', model: 'm' }]);
@@ -168,7 +166,7 @@ describe('export', () => {
   it('creates a missing offline database with its stores; one it cannot open is left out', async () => {
     const file = JSON.parse(await exportText());
     expect(file.roleplayOffline).toEqual(Object.fromEntries(OFFLINE_STORE_NAMES.map((n) => [n, []])));
-    expect(MAIN_STORE_NAMES.every((name) => Array.isArray(file[name]) && file[name].length === 0)).toBe(true);
+    expect(FIFTEEN_STORES.every((name) => Array.isArray(file[name]) && file[name].length === 0)).toBe(true);
     const offline = await openRaw(OFFLINE_DB_NAME);
     expect(offline.transaction('summaries').store.indexNames.contains('characterId')).toBe(true);
     offline.close();
@@ -185,7 +183,7 @@ describe('export', () => {
     const realCursor = IDBObjectStore.prototype.openCursor;
     vi.spyOn(IDBObjectStore.prototype, 'openCursor').mockImplementation(function (this: IDBObjectStore, ...args) {
       if (this.name === 'summaries') throw new DOMException('', 'UnknownError');
-      return realCursor.apply(this, args as Parameters<typeof realCursor>);
+      return realCursor.apply(this, args);
     });
     try {
       const backup = await dbManager.exportDatabase();
@@ -214,7 +212,7 @@ describe('reading and validating a file', () => {
     ['a truncated file', fileOf('{"contacts": [{"id": "1"'), '文件格式错误，无法解析 JSON'],
     ['binary bytes', new File([new Uint8Array([0xff, 0xfe, 0, 1, 2])], 'x.json'), '文件格式错误，无法解析 JSON'],
   ])('%s: %s', async (_label, file, message) => {
-    await expect(dbManager.readImportFile(file as File | null)).rejects.toThrow(message);
+    await expect(dbManager.readImportFile(file)).rejects.toThrow(message);
   });
 
   it('reads a UTF-8 file that starts with a byte-order mark, as a text read does', async () => {
@@ -350,7 +348,7 @@ describe('restore', () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
       // The second contact's write fails as a refused request does (its key is taken).
       if (this.name === 'contacts' && ++puts === 2) return realAdd.call(this, { id: 'n1', messages: [] });
-      return realPut.apply(this, args as Parameters<typeof realPut>);
+      return realPut.apply(this, args);
     });
     const outcome = await DatabaseManager.importFromFile(
       fileOf({
@@ -374,7 +372,7 @@ describe('restore', () => {
     const realPut = IDBObjectStore.prototype.put;
     let puts = 0;
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-      const request = realPut.apply(this, args as Parameters<typeof realPut>);
+      const request = realPut.apply(this, args);
       if (this.name === 'weiboPosts' && ++puts === 1) this.transaction.abort();
       return request;
     });
@@ -525,17 +523,5 @@ describe('service keys in a restored file', () => {
     outcome = await restore({ roleplayOffline: { miscData: [{ key: 'apiConfig', value: { url: 'https://other.example/v1', key: 'sk-file' } }] } });
     expect(await vault.get(OFFLINE_KEY_VAULT_ENTRY)).toBe('sk-file');
     expect(outcome.result.warnings).toEqual(['服务地址已变更为 https://other.example']);
-  });
-});
-
-describe('the single-store operations', () => {
-  it('importStore writes one store without emptying it; clearStore empties one', async () => {
-    await seed({ emojis: [{ id: 'e1' }], moments: [{ id: 'm1' }] });
-    expect(await dbManager.importStore('emojis', [{ id: 'e2' }, {}])).toEqual({ successCount: 1, errorCount: 1, totalCount: 2 });
-    expect(await dump('emojis')).toEqual([{ id: 'e1' }, { id: 'e2' }]);
-    await expect(dbManager.importStore('emojis', 5)).rejects.toThrow('存储 emojis 的数据必须是数组格式');
-    await dbManager.clearStore('moments');
-    expect(await dump('moments')).toEqual([]);
-    expect((await dump('emojis' as MainStoreName)).length).toBe(2);
   });
 });

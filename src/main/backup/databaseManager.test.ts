@@ -3,18 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import * as notices from '../core/notices';
 import { openDB } from '../core/database';
 import { DB_NAME, MAIN_STORE_NAMES } from '../core/schema';
-import { wrapShowApiSettingsModal } from '../core/settingsForm';
-import { freshDatabases, seed } from '../../test/testDb';
-import { DatabaseManager, dbManager, initialize, refreshDatabaseStats } from './databaseManager';
-
-vi.mock('../core/settingsForm', () => ({ wrapShowApiSettingsModal: vi.fn() }));
+import { FIFTEEN_STORES, freshDatabases, seed } from '../../test/testDb';
+import { DatabaseManager, dbManager, initialize, refreshDatabaseStats, statsAfterSettingsFilled } from './databaseManager';
 
 let toast: MockInstance<typeof notices.showToast>;
 let errors: unknown[][];
 
 async function resetBackupConnection(): Promise<void> {
-  dbManager.db?.close();
-  dbManager.db = null;
+  await dbManager.closeDB();
 }
 
 beforeEach(async () => {
@@ -45,14 +41,14 @@ describe('the backup connection', () => {
   it('creates the schema on a fresh install, beside which the main connection then opens', async () => {
     const db = await dbManager.initDB();
     expect(db.version).toBe(13);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
     const generated = MAIN_STORE_NAMES.filter((name) => db.transaction(name).store.autoIncrement);
     expect(generated).toEqual(['songs', 'todoItems', 'weiboPosts']);
     expect(MAIN_STORE_NAMES.every((name) => db.transaction(name).store.keyPath === 'id')).toBe(true);
 
     const main = await openDB();
     expect(main).not.toBe(db);
-    await main.put('contacts', { id: 'c1', messages: [] });
+    await main.put('contacts', { id: 'c1', type: 'private', name: '', messages: [] });
     expect(await db.count('contacts')).toBe(1);
   });
 
@@ -109,19 +105,20 @@ describe('refreshDatabaseStats', () => {
     vi.spyOn(dbManager, 'getStatistics').mockRejectedValue(new Error('<b>坏了</b>'));
     await refreshDatabaseStats();
     const area = document.getElementById('databaseStatsContent')!;
-    expect(area.textContent!.trim()).toBe('加载失败: <b>坏了</b>');
+    expect(area.textContent.trim()).toBe('加载失败: <b>坏了</b>');
     expect(area.querySelector('b')).toBeNull();
     expect([button().textContent, button().disabled]).toEqual(['刷新统计', false]);
   });
 
   it('runs 300 ms after the settings form is filled, once the module has started', async () => {
-    await initialize();
-    expect(wrapShowApiSettingsModal).toHaveBeenCalledTimes(1);
-    const previous = vi.fn();
-    const wrapped = vi.mocked(wrapShowApiSettingsModal).mock.calls[0][0](previous);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    wrapped();
-    expect(previous).toHaveBeenCalledTimes(1);
+    statsAfterSettingsFilled();
+    vi.advanceTimersByTime(300);
+    expect(button().disabled).toBe(false);
+    vi.useRealTimers();
+    await initialize();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    statsAfterSettingsFilled();
     vi.advanceTimersByTime(299);
     expect(button().disabled).toBe(false);
     vi.advanceTimersByTime(1);

@@ -1,6 +1,7 @@
 // Backup module: its own connection to the main database, export and restore of the backup
 // file, and the data-management statistics.
-import { openDB, unwrap, type IDBPDatabase } from 'idb';
+import { unwrap, type IDBPDatabase } from 'idb';
+import { LazyConnection } from '../../common/lazyConnection';
 import { html, render, type TemplateResult } from 'lit-html';
 import { nowDate, nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
@@ -16,9 +17,9 @@ import {
   MAIN_STORES,
   setUpgradeBlocked,
   upgradeMainDatabase,
+  type MainDatabase,
   type MainStoreName,
 } from '../core/schema';
-import { wrapShowApiSettingsModal } from '../core/settingsForm';
 import {
   BACKUP_MIME,
   BlobTextWriter,
@@ -141,40 +142,40 @@ export class IndexedDBManager {
   readonly dbVersion = DB_VERSION;
   readonly stores = MAIN_STORES;
   /** The module's own connection, never the main screen's. */
-  db: IDBPDatabase | null = null;
-  private opening: Promise<IDBPDatabase> | null = null;
+  private readonly connection = new LazyConnection<MainDatabase>({
+    name: DB_NAME,
+    version: DB_VERSION,
+    upgrade: (db) => upgradeMainDatabase(db),
+    blocked: () => {
+      // The main connection queues behind this open and sees no block of its own: tell it.
+      console.warn('备份模块的数据库升级被其他页面中旧版本的连接阻塞');
+      setUpgradeBlocked(true);
+    },
+    gaveWay: () => {
+      console.warn('数据库已在其他页面更新，备份模块的连接已关闭');
+      showToast(DB_CHANGED_ELSEWHERE_TOAST);
+    },
+    opened: () => setUpgradeBlocked(false),
+    failed: (error) => {
+      setUpgradeBlocked(false);
+      console.error('数据库打开失败:', error);
+      return error;
+    },
+  });
+
+  /** The connection while it is open, else null. */
+  get db(): IDBPDatabase<MainDatabase> | null {
+    return this.connection.current;
+  }
 
   /** The module's connection, opened (and the schema created when missing) on first use. */
-  initDB(): Promise<IDBPDatabase> {
-    if (this.db) return Promise.resolve(this.db);
-    this.opening ??= openDB(this.dbName, this.dbVersion, {
-      upgrade: (db) => upgradeMainDatabase(db),
-      blocked: () => {
-        // The main connection queues behind this open and sees no block of its own: tell it.
-        console.warn('备份模块的数据库升级被其他页面中旧版本的连接阻塞');
-        setUpgradeBlocked(true);
-      },
-      blocking: () => {
-        this.db?.close();
-        this.db = null;
-        console.warn('数据库已在其他页面更新，备份模块的连接已关闭');
-        showToast(DB_CHANGED_ELSEWHERE_TOAST);
-      },
-    })
-      .then((db) => {
-        setUpgradeBlocked(false);
-        this.db = db;
-        return db;
-      })
-      .catch((error: unknown) => {
-        setUpgradeBlocked(false);
-        console.error('数据库打开失败:', error);
-        throw error;
-      })
-      .finally(() => {
-        this.opening = null;
-      });
-    return this.opening;
+  initDB(): Promise<IDBPDatabase<MainDatabase>> {
+    return this.connection.open();
+  }
+
+  /** Closes the connection; the next use opens it again. */
+  closeDB(): Promise<void> {
+    return this.connection.close();
   }
 
   async getDatabaseInfo(): Promise<BackupMetadata> {
@@ -219,7 +220,7 @@ export class IndexedDBManager {
   }
 
   /** Every record of one main store as the file carries it (the settings without their keys). */
-  async exportStore(storeName: string): Promise<unknown[]> {
+  async exportStore(storeName: MainStoreName): Promise<unknown[]> {
     const db = await this.initDB();
     return (await db.getAll(storeName)).map((record) => exportedMainRecord(storeName, record));
   }
@@ -275,22 +276,6 @@ export class IndexedDBManager {
     return { success: true, importedStores, results, warnings };
   }
 
-  /** Writes one main store's records in a transaction of its own (records prepared as in a restore). */
-  async importStore(storeName: string, data: unknown): Promise<StoreCounts> {
-    if (!Array.isArray(data)) throw new Error(`存储 ${storeName} 的数据必须是数组格式`);
-    if (data.length === 0) return { successCount: 0, errorCount: 0, totalCount: 0 };
-    if (!isMainStore(storeName)) throw new Error(`事务失败 (${storeName}): 当前数据库中不存在此表结构`);
-    const db = await this.initDB();
-    const outcome = await restoreMainStores(unwrap(db), {
-      members: [[storeName, data]],
-      overwrite: false,
-      storeNames: [storeName, ...(storeName === 'apiSettings' ? [] : ['apiSettings'])],
-      onProgress: () => undefined,
-    });
-    await this.applyMainKeys(outcome, []);
-    return outcome.results[storeName];
-  }
-
   /** The file's keys replace the vault's; a key for a service the file moved elsewhere goes. */
   private async applyMainKeys(outcome: MainRestoreOutcome, warnings: string[]): Promise<void> {
     const keys = outcome.keys ?? {};
@@ -300,25 +285,6 @@ export class IndexedDBManager {
     }
     if (outcome.badUrl) warnings.push(BAD_URL_WARNING);
     await applyMove(vaultEntryName('key'), outcome.settings?.url, outcome.deviceSettings?.url, keys.key, warnings);
-  }
-
-  async clearStore(storeName: string): Promise<void> {
-    const db = await this.initDB();
-    const tx = db.transaction(storeName, 'readwrite');
-    const done = tx.done;
-    done.catch(() => undefined);
-    try {
-      await tx.store.clear();
-    } catch (error) {
-      console.error(`清空存储 ${storeName} 失败:`, error);
-      throw error;
-    }
-    try {
-      await done;
-    } catch (error) {
-      console.error(`清空存储 ${storeName} 的事务失败:`, error);
-      throw error;
-    }
   }
 
   /** Saves the backup through the shell or as a download; says which. */
@@ -348,7 +314,7 @@ export class IndexedDBManager {
     return stats;
   }
 
-  async getStoreCount(storeName: string): Promise<number> {
+  async getStoreCount(storeName: MainStoreName): Promise<number> {
     const db = await this.initDB();
     return db.count(storeName);
   }
@@ -481,14 +447,14 @@ export const DatabaseManager = {
 
 let settingsModalEnhanced = false;
 
-/** Refreshes the statistics 300 ms after the settings form is filled. */
+/** From now on the statistics are refreshed 300 ms after the settings form is filled. */
 export function enhanceApiSettingsModal(): void {
-  if (settingsModalEnhanced) return;
   settingsModalEnhanced = true;
-  wrapShowApiSettingsModal((previous) => () => {
-    previous();
-    setTimeout(() => void refreshDatabaseStats(), 300);
-  });
+}
+
+/** The settings form was filled (hook of core settingsForm, wired at start). */
+export function statsAfterSettingsFilled(): void {
+  if (settingsModalEnhanced) setTimeout(() => void refreshDatabaseStats(), 300);
 }
 
 /** Page-ready handler of the backup module. */

@@ -8,13 +8,10 @@ import {
 } from '../../common/offlineSchema';
 import { joinUrl, parseHttpUrl } from '../../common/http';
 import { DB_VERSION, MAIN_STORES, RECORD_IDS, type MainStoreName } from '../core/schema';
+import { repairRecord } from '../core/recordRepairs';
 import { CLEAR_TEXT_KEY_FIELDS, keysOfSettings, type CarriedKeys } from '../core/serviceKeys';
 import { isPlainRecord, type PlainRecord } from './backupFormat';
 import type { ProgressListener } from './exportBackup';
-
-/** The memory table a restored contact without one starts from. */
-export const SHORT_MEMORY_TABLE =
-  '## 📋 记忆表格\n\n### 【现在】\n| 项目 | 内容 |\n|------|------|\n| 地点 | 未知 |\n| 时间 | 未知 |\n';
 
 const SINGLE_RECORD_IDS: Partial<Record<MainStoreName, string>> = {
   apiSettings: RECORD_IDS.apiSettings,
@@ -106,10 +103,6 @@ class RefusedRecord extends Error {}
 /** Service keys found in a restored settings record (absent: the file carries none for it). */
 export type FileKeys = CarriedKeys;
 
-function fillMissing(record: PlainRecord, field: string, value: () => unknown): void {
-  if (record[field] === undefined) record[field] = value();
-}
-
 /** Context of one restore that records need while they are prepared. */
 export interface PrepareContext {
   /** Audio of the device's songs, by key, read before the emptying. */
@@ -126,26 +119,16 @@ export interface PrepareContext {
 /** The record as it is written: a copy with its fill-ins, fixed id and without service keys. */
 export function prepareMainRecord(store: MainStoreName, element: unknown, context: PrepareContext): PlainRecord {
   if (!isPlainRecord(element)) throw new RefusedRecord('记录不是对象');
-  const record: PlainRecord = { ...element };
+  let record: PlainRecord = { ...element };
   const fixedId = SINGLE_RECORD_IDS[store];
   if (fixedId !== undefined) {
     if (record.id === undefined || record.id === null || record.id === '') record.id = fixedId;
   } else if (!MAIN_STORES[store].autoIncrement) {
     if (typeof record.id !== 'string' && typeof record.id !== 'number') throw new RefusedRecord('缺少有效的 id');
   }
+  record = repairRecord(store, record, 'restore');
   switch (store) {
-    case 'contacts':
-      fillMissing(record, 'voiceId', () => '');
-      fillMissing(record, 'bubbleStyleId', () => '');
-      fillMissing(record, 'memoryTableContent', () => SHORT_MEMORY_TABLE);
-      break;
-    case 'userProfile':
-      fillMissing(record, 'wallet', () => ({ balance: 0, transactions: [] }));
-      fillMissing(record, 'bubbleStyleId', () => '');
-      break;
     case 'apiSettings': {
-      fillMissing(record, 'minimaxGroupId', () => '');
-      fillMissing(record, 'secondaryModel', () => 'sync_with_primary');
       const keys = keysOfSettings(record);
       for (const field of CLEAR_TEXT_KEY_FIELDS) delete record[field];
       if (record.url !== undefined && typeof record.url !== 'string') {

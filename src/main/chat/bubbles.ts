@@ -2,12 +2,12 @@
 // choice of the forms, and giving the open chat its default bubble back.
 import { html, render, type TemplateResult } from 'lit-html';
 import { errorMessage } from '../../common/errors';
+import { readJsonFile, takePickedFile } from '../../common/pickedFile';
 import { saveFile } from '../../common/shell';
 import { updateContactInDB } from '../core/database';
 import { drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord } from '../core/types';
 import { views } from '../core/views';
 import {
   IMPORT_CHECK_MESSAGE,
@@ -73,28 +73,27 @@ export function renderBubbleManagerList(): void {
 
 /**
  * Fills a form's style choice: "默认样式" first, then the library in order; chooses `selected`.
- * The select must start empty (lit renders after any options already in it).
+ * The select must start empty (lit renders after any options already in it); none, nothing happens.
  */
-export function fillBubbleStyleSelect(select: HTMLSelectElement, selected: string): void {
+export function fillBubbleStyleSelect(select: HTMLSelectElement | null, selected: string): void {
+  if (!select) return;
   render(
     html`<option value="">默认样式</option>
-      ${styleList().map((style) => html`<option value=${style.id}>${String(style.name)}</option>`)}`,
+      ${styleList().map((style) => html`<option value=${style.id}>${style.name}</option>`)}`,
     select,
   );
   select.value = selected;
+  // An id that no option has leaves the choice blank.
   if (select.value !== selected) select.selectedIndex = -1;
 }
 
 /** The style-file chooser's change: imports one style file. */
 export async function importBubbleStyles(event: Event): Promise<void> {
-  const input = event.target as HTMLInputElement;
-  const file = input.files?.[0];
-  // Cleared at once, so the same file can be chosen again.
-  input.value = '';
+  const file = takePickedFile(event);
   if (!file) return;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await file.text());
+    parsed = await readJsonFile(file);
   } catch (error) {
     console.error('导入气泡样式失败:', error);
     showToast(`导入失败: ${errorMessage(error)}`);
@@ -151,7 +150,7 @@ export async function restoreDefaultBubbleStyle(): Promise<void> {
       return;
     }
     contact.bubbleStyleId = '';
-    if (!(await updateContactInDB(contact as ContactRecord))) {
+    if (!(await updateContactInDB(contact))) {
       showToast('操作失败');
       return;
     }

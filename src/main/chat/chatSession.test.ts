@@ -4,7 +4,6 @@ import type { ContactRecord, ContactSummary, Message } from '../core/types';
 
 const db = vi.hoisted(() => ({ read: null as null | ((id: string) => Promise<unknown>) }));
 vi.mock('../core/database', () => ({ getFullContactFromDB: vi.fn((id: string) => db.read!(id)) }));
-vi.mock('../core/settingsForm', () => ({ updateContextIndicator: vi.fn() }));
 
 const { provideViews } = await import('../core/views');
 const renderMessages = vi.fn(async () => undefined);
@@ -50,7 +49,7 @@ describe('openChat', () => {
     const contact = entry();
     state.contacts = [contact];
     await openChat(contact);
-    expect(area().textContent!.trim()).toBe(note);
+    expect(area().textContent.trim()).toBe(note);
     expect(renderMessages).not.toHaveBeenCalled();
     expect(state.currentContact).toBe(contact);
     expect(isChatReady()).toBe(false);

@@ -4,7 +4,6 @@ import { errorMessage } from '../../common/errors';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { getFullContactFromDB } from '../core/database';
 import { showPage } from '../core/navigation';
-import { updateContextIndicator } from '../core/settingsForm';
 import { MESSAGES_PER_PAGE, state } from '../core/state';
 import type { ContactSummary } from '../core/types';
 import { views } from '../core/views';
@@ -13,7 +12,8 @@ import { memoryTableManager, toggleMemoryPanel } from './memoryTable';
 import { preloadMemoryMarkdown, resetWorldBookForm, switchMemoryTab } from './memoryPanel';
 import { exitMultiSelectMode } from './multiSelect';
 import { toggleSettingsMenu } from './settingsMenu';
-import { closeEmojiPanel } from './emojiPanelState';
+import { closeEmojiPanel } from './emojiPanel';
+import { updateContextIndicator } from './contextIndicator';
 
 const LOAD_MORE_PAUSE_MS = 300;
 

@@ -10,13 +10,13 @@ import type { ChatMessage } from '../core/promptBuilder';
 import { loadPromptBuilder } from '../core/promptLoader';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
-import type { ContactRecord, ContactSummary, Message, Sticker } from '../core/types';
+import type { ContactSummary, Message, Sticker } from '../core/types';
 import { views } from '../core/views';
 import { isChatReady } from './chatSession';
 import { renderContactList } from './contactList';
 import { MemoryPatcher } from './memoryPatcher';
 import { memoryTableManager } from './memoryTable';
-import { closeEmojiPanel } from './emojiPanelState';
+import { closeEmojiPanel } from './emojiPanel';
 
 export interface ReplyItem {
   type: 'text' | 'emoji' | 'red_packet';
@@ -261,7 +261,7 @@ async function appendUserMessage(chat: ContactSummary, message: Message, preview
   chat.lastMessage = preview;
   chat.lastTime = message.time;
   await redraw(chat);
-  if (isAlive(chat)) await updateContactInDB(chat as ContactRecord);
+  if (isAlive(chat)) await updateContactInDB(chat);
 }
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MIN_MS + random() * PAUSE_SPREAD_MS));
@@ -283,7 +283,7 @@ async function giveBubble(item: ReplyItem, speaker: ContactSummary, chat: Contac
   chat.lastMessage = replyPreview(message, speaker, chat.type === 'group');
   chat.lastTime = message.time;
   await redraw(chat);
-  await updateContactInDB(chat as ContactRecord);
+  await updateContactInDB(chat);
   return true;
 }
 
@@ -292,7 +292,7 @@ async function storeMemoryTable(chat: ContactSummary, table: string | null): Pro
   if (typeof table !== 'string' || table === '') return true;
   if (!isAlive(chat)) return false;
   memoryTableManager.updateContactMemoryTable(chat, table);
-  await updateContactInDB(chat as ContactRecord);
+  await updateContactInDB(chat);
   return true;
 }
 

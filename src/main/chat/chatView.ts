@@ -6,7 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { isSafeImageSrc, parseDrawableImage, type StoredImage } from '../../common/sanitize';
 import { saveDataToDB } from '../core/database';
 import { exportConsoleLogs } from '../core/debugLog';
-import { imageAddressField } from '../core/fileHelpers';
+import { imageAddressField } from '../core/imageFields';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { showPage } from '../core/navigation';
@@ -17,6 +17,7 @@ import { filledTemplate } from './bubbleLibrary';
 import { loadMoreMessages, openChat } from './chatSession';
 import { sendMessage, sendUserMessage } from './chatTurn';
 import { getGroupMembersText } from './contactList';
+import { CONTEXT_INDICATOR_ID } from './contextIndicator';
 import { deleteCurrentContact, showEditContactModal } from './contacts';
 import { toggleMemoryPanel } from './memoryTable';
 import { memoryPanelTemplate } from './memoryPanel';
@@ -24,7 +25,7 @@ import { exitMultiSelectMode } from './multiSelect';
 import { clearMessages, showMessageActionMenu, toggleMessageSelection } from './messageActions';
 import { emojiElementName, formatChatTimestamp, separatorFlags, splitStickerTags, wholeStickerTag } from './messageFormat';
 import { startPhoneCall } from './phoneCall';
-import { openRedPacket, showRedPacketModal } from './profile';
+import { openRedPacket, showRedPacketModal } from './wallet';
 import { toggleSettingsMenu } from './settingsMenu';
 import { emojiPanelTemplate, getEmojiSrc, toggleEmojiPanel } from './stickers';
 import { playVoiceMessage } from './voiceMessages';
@@ -78,7 +79,7 @@ export function chatPageTemplate(): TemplateResult {
         <button type="button" class="btn btn-primary send-btn" id="sendBtn" @click=${() => void sendMessage()}>发送</button>
       </div>
       ${emojiPanelTemplate()}
-      <div class="context-indicator" id="contextIndicator"></div>
+      <div class="context-indicator" id=${CONTEXT_INDICATOR_ID}></div>
     </div>
     ${memoryPanelTemplate()}`;
 }

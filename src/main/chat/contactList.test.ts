@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { getFullContactFromDB, openDB } from '../core/database';
 import * as notices from '../core/notices';
 import { state } from '../core/state';
@@ -93,8 +94,8 @@ describe('rows, pins and deletions', () => {
     ];
     renderContactList();
     const group = document.querySelector('[data-id="g"]')!;
-    const picture = (t: Element) => (t.querySelector('img') as (HTMLImageElement & { lazySrc?: string }) | null)?.lazySrc;
-    const tiles = [...group.querySelectorAll('.group-avatar-tile')].map((t) => picture(t) ?? t.textContent!.trim());
+    const picture = (t: Element) => t.querySelector<HTMLImageElement & { lazySrc?: string }>('img')?.lazySrc;
+    const tiles = [...group.querySelectorAll('.group-avatar-tile')].map((t) => picture(t) ?? t.textContent.trim());
     expect(tiles).toEqual(['角', 'https://img/3.png', '角', '']);
     expect(group.querySelector('.contact-time')!.textContent).toBe('30分钟前');
     expect(document.querySelector('[data-id="1"] img')).toBeNull();

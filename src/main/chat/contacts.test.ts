@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { closeModal, showModal } from '../core/modals';
 import { state } from '../core/state';
-import './contacts';
+import { resetContactForm } from './contacts';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -13,11 +12,9 @@ beforeEach(() => {
 });
 
 describe('the contact form', () => {
-  it('closing the contact modal resets the form and the editing contact', () => {
+  it('resetContactForm empties the form and forgets the editing contact (the style choice stays)', () => {
     state.editingContact = { id: '1', type: 'private', name: '小明' };
-    showModal('addContactModal');
-    closeModal('addContactModal');
-    expect(document.getElementById('addContactModal')!.classList.contains('active')).toBe(false);
+    resetContactForm();
     expect(state.editingContact).toBeNull();
     expect(document.getElementById('contactModalTitle')!.textContent).toBe('添加AI助手');
     for (const id of ['contactName', 'contactAvatar', 'contactPersonality', 'customPrompts', 'contactVoiceId']) {

@@ -3,13 +3,14 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { updateContactInDB } from '../core/database';
-import { imageAddressField } from '../core/fileHelpers';
+import { imageAddressField } from '../core/imageFields';
 import { pressOnKey } from '../core/keyboardPress';
-import { closeModal, drawModalBody, onModalClose, showConfirmDialog, showModal } from '../core/modals';
+import { closeModal, drawModalBody, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { defaultMemoryTable } from '../core/promptTexts';
 import { state } from '../core/state';
 import type { ContactRecord } from '../core/types';
+import { fillBubbleStyleSelect } from './bubbles';
 import { closeChatPage, redrawOpenChat } from './chatSession';
 import { avatarContent, deleteContact, loadAvatarImages, renderContactList } from './contactList';
 import { toggleSettingsMenu } from './settingsMenu';
@@ -73,25 +74,11 @@ export function createGroupModalBody(): TemplateResult {
   </form>`;
 }
 
-/** Rebuilds the bubble style choice ("默认样式" first) and chooses `selected`. */
-function fillBubbleStyleChoice(selected: string): void {
-  const select = field<HTMLSelectElement>('contactBubbleStyleSelect');
-  if (!select) return;
-  render(
-    html`<option value="">默认样式</option>
-      ${Object.values(state.bubbleStyles).map((style) => html`<option value=${style.id}>${style.name}</option>`)}`,
-    select,
-  );
-  select.value = selected;
-  // An id that no option has leaves the choice blank.
-  if (select.value !== selected) select.selectedIndex = -1;
-}
-
 export function showAddContactModal(): void {
   state.editingContact = null;
   field('contactModalTitle').textContent = '添加AI助手';
   field('contactVoiceId').value = '';
-  fillBubbleStyleChoice('');
+  fillBubbleStyleSelect(document.getElementById('contactBubbleStyleSelect') as HTMLSelectElement | null, '');
   showModal('addContactModal');
 }
 
@@ -109,7 +96,7 @@ export function showEditContactModal(): void {
   field<HTMLTextAreaElement>('contactPersonality').value = text(contact.personality);
   field<HTMLTextAreaElement>('customPrompts').value = text(contact.customPrompts);
   field('contactVoiceId').value = text(contact.voiceId);
-  fillBubbleStyleChoice(text(contact.bubbleStyleId));
+  fillBubbleStyleSelect(document.getElementById('contactBubbleStyleSelect') as HTMLSelectElement | null, text(contact.bubbleStyleId));
   showModal('addContactModal');
   toggleSettingsMenu(true);
 }
@@ -129,7 +116,7 @@ export async function saveContact(event?: Event): Promise<void> {
   let written: boolean;
   if (editing) {
     Object.assign(editing, values);
-    written = await updateContactInDB(editing as ContactRecord);
+    written = await updateContactInDB(editing);
     if (written) showToast('修改成功');
   } else {
     const created = now();
@@ -272,7 +259,4 @@ export function resetContactForm(): void {
     if (input) input.value = '';
   }
 }
-
-// Closing the form, however it happens, leaves it ready for the next "add".
-onModalClose('addContactModal', resetContactForm);
 

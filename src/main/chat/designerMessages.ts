@@ -2,6 +2,7 @@
 // are stored, deleted and handed back from the store `bubbleStickers`. Only the designer frame's
 // window (and our origin) is heard, and answers go only to it.
 import type { IDBPDatabase } from 'idb';
+import type { MainDatabase } from '../core/schema';
 import { listenFromFrame, postToFrame, type PageMessage } from '../../common/frames';
 import { onDatabaseOpen } from '../core/database';
 import { runWrite } from '../core/writes';
@@ -56,7 +57,7 @@ async function applyStyle(message: PageMessage): Promise<void> {
   if (await saveBubbleStylesToDB()) showToast(`新样式 "${name}" 已保存到样式库！`);
 }
 
-async function loadStickers(db: IDBPDatabase): Promise<void> {
+async function loadStickers(db: IDBPDatabase<MainDatabase>): Promise<void> {
   const records = await db.getAll('bubbleStickers');
   const target = frame();
   if (!postToFrame(target, { type: 'LOAD_STICKERS', payload: records })) console.warn('设计器页面不在，贴图未发送');
@@ -76,10 +77,10 @@ async function deleteSticker(id: number): Promise<void> {
   }
 }
 
-let opened: Promise<IDBPDatabase> | null = null;
+let opened: Promise<IDBPDatabase<MainDatabase>> | null = null;
 
 /** The main connection, waited for when it has not opened yet; null when it was open and closed. */
-function database(): Promise<IDBPDatabase> | null {
+function database(): Promise<IDBPDatabase<MainDatabase>> | null {
   if (state.isIndexedDBReady && state.db) return Promise.resolve(state.db);
   if (state.db) return null; // opened once, closed since (another page took it)
   opened ??= new Promise((resolve) => onDatabaseOpen(resolve));

@@ -4,7 +4,7 @@ import { updateContactInDB } from '../core/database';
 import { showConfirmDialog } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord, WorldBookEntry } from '../core/types';
+import type { WorldBookEntry } from '../core/types';
 import { memoryTableManager, type MemoryPanel, type MemoryTableManager } from './memoryTable';
 import './memoryPanel.css';
 
@@ -132,7 +132,7 @@ export const memoryPanel: MemoryPanel = {
       return;
     }
     contact.memoryTableContent = field.value;
-    const saved = await updateContactInDB(contact as ContactRecord);
+    const saved = await updateContactInDB(contact);
     manager.renderMemoryTable(contact.memoryTableContent);
     showView(view, field, button);
     if (saved) showToast('记忆已保存');
@@ -249,7 +249,7 @@ export async function saveWorldBookEntry(event?: Event): Promise<void> {
   const replacing = Number.isInteger(position) && position >= 0 && position < book.length;
   if (replacing) book[position] = { keywords, entry };
   else book.push({ keywords, entry });
-  const saved = await updateContactInDB(chat as ContactRecord);
+  const saved = await updateContactInDB(chat);
   renderWorldBookUI();
   resetWorldBookForm();
   if (saved) showToast(replacing ? '条目已更新' : '条目已添加');
@@ -275,7 +275,7 @@ export function deleteWorldBookEntry(index: number): void {
     if (!Array.isArray(book) || index < 0 || index >= book.length) return;
     book.splice(index, 1);
     resetWorldBookForm();
-    const saved = await updateContactInDB(chat as ContactRecord);
+    const saved = await updateContactInDB(chat);
     if (state.currentContact === chat) renderWorldBookUI();
     if (saved) showToast('条目已删除');
   });

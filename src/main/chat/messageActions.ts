@@ -7,7 +7,7 @@ import { updateContactInDB } from '../core/database';
 import { closeModal, modalTemplate, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord, ContactSummary, Message } from '../core/types';
+import type { ContactSummary, Message } from '../core/types';
 import { views } from '../core/views';
 import { isChatReady } from './chatSession';
 import { renderContactList } from './contactList';
@@ -139,7 +139,7 @@ export async function saveEditedMessage(index: number, text: string): Promise<vo
   message.content = text;
   message.editTime = nowIso();
   await views.renderMessages(false);
-  if (await updateContactInDB(found.chat as ContactRecord)) showToast('消息已更新');
+  if (await updateContactInDB(found.chat)) showToast('消息已更新');
 }
 
 // ---- deleting
@@ -158,7 +158,7 @@ export async function deleteMessage(index: number): Promise<void> {
   applyPreview(chat);
   await views.renderMessages(false);
   renderContactList();
-  if (await updateContactInDB(chat as ContactRecord)) showToast('消息已删除');
+  if (await updateContactInDB(chat)) showToast('消息已删除');
 }
 
 /** Asks, then empties the open chat's history; memory table, world book and background stay. */
@@ -179,7 +179,7 @@ export function clearMessages(): void {
     chat.lastTime = nowIso();
     if (state.currentContact === chat) await views.renderMessages(true);
     renderContactList();
-    const saved = await updateContactInDB(chat as ContactRecord);
+    const saved = await updateContactInDB(chat);
     if (saved) showToast('已清空聊天记录');
     toggleSettingsMenu(true);
   });
@@ -247,7 +247,7 @@ export function deleteSelectedMessages(): void {
       state.currentlyDisplayedMessageCount = Math.min(state.currentlyDisplayedMessageCount, chat.messages.length);
       exitMultiSelectMode();
       renderContactList();
-      if (await updateContactInDB(chat as ContactRecord)) showToast(`已成功删除 ${count} 条消息`);
+      if (await updateContactInDB(chat)) showToast(`已成功删除 ${count} 条消息`);
     } catch (error) {
       console.error('批量删除消息失败:', error);
       showToast(`删除失败：${errorMessage(error)}`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { emojiElementName, formatChatTimestamp, separatorFlags, splitStickerTags, wholeStickerTag } from './messageFormat';
 
 const at = (local: string) => new Date(`${local}+08:00`).toISOString();

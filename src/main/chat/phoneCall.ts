@@ -10,7 +10,7 @@ import { updateContactInDB } from '../core/database';
 import { closeModal, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
-import type { ContactRecord, ContactSummary, Message } from '../core/types';
+import type { ContactSummary, Message } from '../core/types';
 import { audioBufferToMonoWav, RECOGNITION_RATE, resampleAudioBuffer } from './callAudio';
 import { isChatReady } from './chatSession';
 import { callAPI } from './chatTurn';
@@ -177,11 +177,6 @@ function listen(call: Call | null): void {
   state.silenceTimeout = call.windowTimer;
 }
 
-/** Starts one recording window of the active call. */
-export function startListening(): void {
-  listen(activeCall);
-}
-
 async function decodeRecording(bytes: ArrayBuffer): Promise<AudioBuffer> {
   const context = new AudioContext();
   try {
@@ -214,11 +209,6 @@ async function windowEnded(call: Call): Promise<void> {
   await exchange(call, wav);
 }
 
-/** One exchange of the active call: recognise, ask, store, speak. */
-export async function processAudioAndGetReply(wav: ArrayBuffer): Promise<void> {
-  if (activeCall) await exchange(activeCall, wav);
-}
-
 async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
   if (!isActive(call)) return;
   const contact = call.contact;
@@ -246,7 +236,7 @@ async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
     }
     const message: Message = { role: 'assistant', type: 'text', content: reply, time: nowIso(), senderId: contact.id, forceVoice: true };
     messages.push(message);
-    await updateContactInDB(contact as ContactRecord);
+    await updateContactInDB(contact);
     if (!isActive(call)) return;
 
     updateCallStatus('对方正在说话...');
@@ -258,11 +248,6 @@ async function exchange(call: Call, wav: ArrayBuffer): Promise<void> {
     updateCallStatus('出错了，稍后重试');
     later(call, callTimings.retryMs, () => listen(call));
   }
-}
-
-/** Speaks `text` in the called contact's voice, then listens again. */
-export async function playAIVoice(text: string): Promise<void> {
-  if (activeCall) await speak(activeCall, text);
 }
 
 async function speak(call: Call, text: string): Promise<void> {

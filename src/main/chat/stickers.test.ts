@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { choose, png, textFile } from '../../test/pickedFiles';
 import { render } from 'lit-html';
 import { freshDatabases, seed } from '../../test/testDb';
 import { openDB as openMainDB } from '../core/database';
@@ -6,18 +7,18 @@ import { state } from '../core/state';
 import type { Sticker } from '../core/types';
 
 const readFailure = vi.hoisted(() => ({ error: null as Error | null }));
-vi.mock('../core/fileHelpers', async (original) => {
-  const actual = await original<typeof import('../core/fileHelpers')>();
+vi.mock('../../common/pickedFile', async (original) => {
+  const actual = await original<typeof import('../../common/pickedFile')>();
   return {
     ...actual,
-    fileToBase64: async (blob: Blob) => {
+    readAsDataUrl: async (blob: Blob) => {
       if (readFailure.error) throw readFailure.error;
-      return actual.fileToBase64(blob);
+      return actual.readAsDataUrl(blob);
     },
   };
 });
 
-const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate, getEmojiSrc } = await import('./stickers');
+const { addEmoji, addEmojiModalBody, deleteEmoji, emojiPanelTemplate, getEmojiSrc, handleEmojiFileUpload } = await import('./stickers');
 
 const toast = () => document.getElementById('toast')!.textContent;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -90,5 +91,53 @@ describe('getEmojiSrc', () => {
   ])('%s → %s', (url, src) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getEmojiSrc({ url })).toBe(src);
+  });
+});
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+describe('the sticker image', () => {
+  beforeEach(() => {
+    state.selectedEmojiFile = null;
+  });
+
+  const change = (input: HTMLInputElement) => handleEmojiFileUpload({ target: input } as unknown as Event);
+
+  it('keeps a chosen image and empties a typed address; cancelling leaves none', () => {
+    const input = byId<HTMLInputElement>('emojiUploadInput');
+    byId<HTMLInputElement>('emojiUrl').value = 'https://a.example/typed.gif';
+    const file = png();
+    choose(input, file);
+    change(input);
+    expect(state.selectedEmojiFile).toBe(file);
+    expect(byId<HTMLInputElement>('emojiUrl').value).toBe('');
+    expect(byId('emojiUploadStatus').textContent).toBe('已选择: 猫.png');
+    expect(toast()).toBe('图片已选择');
+
+    choose(input, null);
+    change(input);
+    expect(state.selectedEmojiFile).toBeNull();
+    expect(byId('emojiUploadStatus').textContent).toBe('');
+  });
+
+  it('refuses a file that is not an image and keeps the one chosen before', () => {
+    const input = byId<HTMLInputElement>('emojiUploadInput');
+    const before = png();
+    state.selectedEmojiFile = before;
+    choose(input, textFile());
+    change(input);
+    expect(toast()).toBe('请上传图片文件');
+    expect(input.files).toHaveLength(0);
+    expect(state.selectedEmojiFile).toBe(before);
+  });
+
+  it('works while the address and status fields do not exist yet', () => {
+    document.getElementById('emojiUrl')!.remove();
+    document.getElementById('emojiUploadStatus')!.remove();
+    const input = byId<HTMLInputElement>('emojiUploadInput');
+    expect(() => change(input)).not.toThrow();
+    choose(input, png());
+    change(input);
+    expect(state.selectedEmojiFile?.name).toBe('猫.png');
   });
 });

@@ -2,20 +2,44 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
+import { isImageFile, readAsDataUrl } from '../../common/pickedFile';
 import { isSafeImageSrc } from '../../common/sanitize';
 import { deleteStickerRecord, saveDataToDB } from '../core/database';
-import { fileToBase64, handleEmojiFileUpload, imageAddressField } from '../core/fileHelpers';
+import { imageAddressField } from '../core/imageFields';
 import { closeModal, showConfirmDialog, showModal } from '../core/modals';
 import { showToast } from '../core/notices';
 import { state } from '../core/state';
 import type { Sticker } from '../core/types';
 import { sendEmoji } from './chatTurn';
-import { closeEmojiPanel } from './emojiPanelState';
+import { closeEmojiPanel } from './emojiPanel';
 import './stickers.css';
 
 const PLACEHOLDER = 'placeholder.png';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** The add-sticker form's file field: keeps the chosen image for the next sticker. */
+export function handleEmojiFileUpload(event: Event): void {
+  const fileField = event.target instanceof HTMLInputElement ? event.target : null;
+  const file = fileField?.files?.[0];
+  const urlField = byId<HTMLInputElement>('emojiUrl');
+  const status = byId('emojiUploadStatus');
+  if (!file) {
+    state.selectedEmojiFile = null;
+    if (urlField) urlField.value = '';
+    if (status) status.textContent = '';
+    return;
+  }
+  if (!isImageFile(file)) {
+    showToast('请上传图片文件');
+    if (fileField) fileField.value = '';
+    return;
+  }
+  state.selectedEmojiFile = file;
+  if (urlField) urlField.value = '';
+  if (status) status.textContent = `已选择: ${file.name}`;
+  showToast('图片已选择');
+}
 
 /** The body of the add-sticker modal. */
 export function addEmojiModalBody(): TemplateResult {
@@ -117,7 +141,7 @@ export async function addEmoji(event?: Event): Promise<void> {
   try {
     if (file) {
       showToast('正在转换图片...');
-      sticker = { id, meaning, type: 'base64', url: await fileToBase64(file) };
+      sticker = { id, meaning, type: 'base64', url: await readAsDataUrl(file) };
       showToast('正在添加图片表情...');
     } else if (address) {
       sticker = { id, meaning, type: 'url', url: address };

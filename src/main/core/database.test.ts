@@ -14,11 +14,11 @@ import {
   setContactPinned,
   updateContactInDB,
 } from './database';
-import { DB_NAME, MAIN_STORE_NAMES } from './schema';
+import { DB_NAME, MAIN_STORE_NAMES, type MainDatabase, type MainStoreName } from './schema';
 import { state } from './state';
-import { dump, freshDatabases, seed } from '../../test/testDb';
+import { FIFTEEN_STORES, dump, freshDatabases, seed } from '../../test/testDb';
 import { IndexedDBManager } from '../backup/databaseManager';
-import type { ContactRecord } from './types';
+import type { ContactRecord, Sticker, TodoItem, WithUnknownFields } from './types';
 
 let toast: MockInstance<typeof notices.showToast>;
 let logged: unknown[][];
@@ -54,7 +54,7 @@ describe('openDB', () => {
     const db = await openDB();
     expect(state.db).toBe(db);
     expect(state.isIndexedDBReady).toBe(true);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
     for (const name of MAIN_STORE_NAMES) {
       const store = db.transaction(name).store;
       expect([name, store.keyPath, store.autoIncrement, store.indexNames.length]).toEqual([
@@ -76,9 +76,9 @@ describe('openDB', () => {
     await seed(records, 12);
     const db = await openDB();
     expect(db.version).toBe(13);
-    expect([...db.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
-    for (const [name, list] of Object.entries(records)) expect(await db.getAll(name)).toEqual(list);
-    const generated = await db.add('todoItems', { text: '新的' });
+    expect([...db.objectStoreNames]).toEqual(FIFTEEN_STORES);
+    for (const [name, list] of Object.entries(records)) expect(await db.getAll(name as MainStoreName)).toEqual(list);
+    const generated = await db.add('todoItems', { text: '新的' } as TodoItem);
     expect(generated).toBe(8);
   });
 
@@ -90,7 +90,7 @@ describe('openDB', () => {
     expect(state.isIndexedDBReady).toBe(false);
     holder.close();
     await vi.waitFor(() => expect(state.isIndexedDBReady).toBe(true));
-    expect([...state.db!.objectStoreNames]).toEqual(MAIN_STORE_NAMES);
+    expect([...state.db!.objectStoreNames]).toEqual(FIFTEEN_STORES);
   });
 
   it('fails with the blocked message when the backup connection, opening first, is blocked', async () => {
@@ -175,7 +175,7 @@ describe('contacts', () => {
     await seed({ contacts: [contact('a')] });
     await openDB();
     const [summary] = await loadContactsForList();
-    expect(await updateContactInDB({ ...summary, name: '改名' } as ContactRecord)).toBe(false);
+    expect(await updateContactInDB({ ...summary, name: '改名' })).toBe(false);
     expect(toast).toHaveBeenCalledWith('保存联系人数据失败');
     expect(await dump('contacts')).toEqual([contact('a')]);
 
@@ -187,7 +187,8 @@ describe('contacts', () => {
 
   it('resolves false with its toast when the put fails', async () => {
     await openDB();
-    expect(await updateContactInDB({ ...contact('a'), speak: () => 'x' })).toBe(false);
+    const unclonable: WithUnknownFields<ContactRecord> = { ...contact('a'), speak: () => 'x' };
+    expect(await updateContactInDB(unclonable)).toBe(false);
     expect(toast).toHaveBeenCalledWith('保存联系人数据失败');
     expect(await dump('contacts')).toEqual([]);
   });
@@ -409,7 +410,8 @@ describe('saveDataToDB', () => {
     await seed({ emojis: old, apiSettings: [{ id: 'settings', url: 'https://old.example' }] });
     await openAndLoad();
     state.apiSettings.url = 'https://new.example';
-    state.emojis = [{ id: 'e2', meaning: 'b', url: 'u2', type: 'url' }, { id: 'e3', meaning: 'c', url: 'u3', type: 'url', draw: () => 1 }];
+    const unclonable: WithUnknownFields<Sticker> = { id: 'e3', meaning: 'c', url: 'u3', type: 'url', draw: () => 1 };
+    state.emojis = [{ id: 'e2', meaning: 'b', url: 'u2', type: 'url' }, unclonable];
     expect(await saveDataToDB()).toBe(false);
     expect(toast).toHaveBeenCalledWith('保存数据失败');
     expect(await dump('emojis')).toEqual(old);
@@ -419,8 +421,8 @@ describe('saveDataToDB', () => {
 
 describe('promisifyTransaction', () => {
   it.each([
-    ['a raw transaction', (db: IDBPDatabase) => unwrap(db).transaction('contacts', 'readwrite')],
-    ['an idb transaction', (db: IDBPDatabase) => unwrap(db.transaction('contacts', 'readwrite'))],
+    ['a raw transaction', (db: IDBPDatabase<MainDatabase>) => unwrap(db).transaction('contacts', 'readwrite')],
+    ['an idb transaction', (db: IDBPDatabase<MainDatabase>) => unwrap(db.transaction('contacts', 'readwrite'))],
   ])('completes with %s, and fails (not hangs) on an abort without error', async (name, begin) => {
     const db = await openDB();
     const wrapped = name === 'an idb transaction';

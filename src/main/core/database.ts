@@ -1,5 +1,5 @@
 // The main database OrvikQOVDB: opening, loading and saving the main screen's state.
-import { openDB as openIdb, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB as openIdb, unwrap, type IDBPDatabase, type IDBPTransaction, type StoreKey, type StoreValue } from 'idb';
 import * as vault from '../../common/vault';
 import { showToast } from './notices';
 import {
@@ -10,17 +10,17 @@ import {
   STATE_STORES,
   onUpgradeBlocked,
   upgradeMainDatabase,
+  type MainDatabase,
+  type MainStoreName,
 } from './schema';
-import { defaultApiSettings, defaultUserProfile, state } from './state';
+import { state } from './state';
 import type {
-  ApiSettings,
   BubbleStyle,
   ContactRecord,
   ContactSummary,
   Moment,
   Sticker,
   TodoItem,
-  UserProfile,
   WeiboPostGroup,
 } from './types';
 import { errorMessage } from '../../common/errors';
@@ -44,9 +44,11 @@ import {
   LEGACY_MINIMAX_FIELD,
   SERVICE_KEY_FIELDS,
   keyFieldOf,
+  keysOfSettings,
   vaultEntryName,
   type ServiceKeyField,
 } from './serviceKeys';
+import { loadedProfile, loadedSettings, loadedStickers } from './recordRepairs';
 
 export { holdMainWrites, mainWritesHeld } from './writes';
 
@@ -95,24 +97,24 @@ function abortQuietly(tx: { abort(): void }): void {
   }
 }
 
-function readyDb(action: string): IDBPDatabase | null {
+function readyDb(action: string): IDBPDatabase<MainDatabase> | null {
   if (state.isIndexedDBReady && state.db) return state.db;
   console.warn(`数据库尚未就绪，${action}未执行`);
   return null;
 }
 
-const openHooks: ((db: IDBPDatabase) => void)[] = [];
+const openHooks: ((db: IDBPDatabase<MainDatabase>) => void)[] = [];
 
 /** Runs `hook` once the main connection is open: at once when it is, else when openDB succeeds. */
-export function onDatabaseOpen(hook: (db: IDBPDatabase) => void): void {
+export function onDatabaseOpen(hook: (db: IDBPDatabase<MainDatabase>) => void): void {
   if (state.isIndexedDBReady && state.db) hook(state.db);
   else openHooks.push(hook);
 }
 
 /** Opens the database (upgrading it), sets state.db and state.isIndexedDBReady. Rejects on failure. */
-export function openDB(): Promise<IDBPDatabase> {
+export function openDB(): Promise<IDBPDatabase<MainDatabase>> {
   return new Promise((resolve, reject) => {
-    let connection: IDBPDatabase | null = null;
+    let connection: IDBPDatabase<MainDatabase> | null = null;
     let reportedBlocked = false;
     const onBlocked = () => {
       if (reportedBlocked) return;
@@ -122,7 +124,7 @@ export function openDB(): Promise<IDBPDatabase> {
       reject(new Error('数据库更新被阻塞 (onblocked)'));
     };
     const stopWatching = onUpgradeBlocked(onBlocked);
-    openIdb(DB_NAME, DB_VERSION, {
+    openIdb<MainDatabase>(DB_NAME, DB_VERSION, {
       upgrade(db, oldVersion) {
         console.log(`数据库升级: 版本 ${oldVersion} → ${DB_VERSION}`);
         upgradeMainDatabase(db);
@@ -180,7 +182,7 @@ export async function loadContactsForList(prefetched?: Promise<ContactSummary[]>
   const summaries: ContactSummary[] = [];
   // One record at a time, so the long chats are never all in memory together.
   for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-    summaries.push(toContactSummary(cursor.value as ContactRecord));
+    summaries.push(toContactSummary(cursor.value));
   }
   await done;
   return summaries;
@@ -200,20 +202,19 @@ export interface StoredState {
 }
 
 function readStoredStores(
-  tx: IDBPTransaction<unknown, string[], IDBTransactionMode>,
+  tx: IDBPTransaction<MainDatabase, ArrayLike<MainStoreName>, 'readonly'>,
 ): Promise<StoredState> {
-  const get = (store: keyof typeof RECORD_IDS) =>
-    tx.objectStore(store).get(RECORD_IDS[store]) as Promise<StoredRecord | undefined>;
-  const all = <T>(store: (typeof LOADED_STORES)[number]) => tx.objectStore(store).getAll() as Promise<T[]>;
+  const get = (store: keyof typeof RECORD_IDS) => tx.objectStore(store).get(RECORD_IDS[store]);
+  const all = <N extends 'emojis' | 'moments' | 'weiboPosts' | 'todoItems'>(store: N) => tx.objectStore(store).getAll();
   return Promise.all([
     get('apiSettings'),
-    all<Sticker>('emojis'),
+    all('emojis'),
     get('backgrounds'),
     get('userProfile'),
-    all<Moment>('moments'),
-    all<WeiboPostGroup>('weiboPosts'),
+    all('moments'),
+    all('weiboPosts'),
     get('bubbleStyles'),
-    all<TodoItem>('todoItems'),
+    all('todoItems'),
     get('hashtagCache'),
     get('customModels'),
   ]).then(([settings, emojis, backgrounds, profile, moments, weiboPosts, styles, todoItems, cache, models]) => ({
@@ -221,7 +222,7 @@ function readStoredStores(
   }));
 }
 
-async function readStoredState(db: IDBPDatabase): Promise<StoredState> {
+async function readStoredState(db: IDBPDatabase<MainDatabase>): Promise<StoredState> {
   const tx = db.transaction([...LOADED_STORES], 'readonly');
   const done = settled(tx);
   const stored = await readStoredStores(tx);
@@ -239,11 +240,11 @@ export interface StartupRead {
  * Reads the contact summaries and the stored state in one transaction, as start-up needs them.
  * Both promises reject when the read fails; neither rejection goes unhandled while unused.
  */
-export function readForStartup(db: IDBPDatabase): StartupRead {
+export function readForStartup(db: IDBPDatabase<MainDatabase>): StartupRead {
   const run = (async () => {
     const tx = db.transaction(['contacts', ...LOADED_STORES], 'readonly');
     const done = settled(tx);
-    const records = tx.objectStore('contacts').getAll() as Promise<ContactRecord[]>;
+    const records = tx.objectStore('contacts').getAll();
     records.catch(noop);
     const stored = readStoredStores(tx);
     stored.catch(noop);
@@ -255,13 +256,6 @@ export function readForStartup(db: IDBPDatabase): StartupRead {
   contacts.catch(noop);
   stored.catch(noop);
   return { contacts, stored };
-}
-
-/** `defaults` with every field of `record` that has a value laid over it. */
-function overlay<T extends object>(defaults: T, record: StoredRecord | undefined): T {
-  const out = { ...defaults } as Record<string, unknown>;
-  for (const [field, value] of Object.entries(record ?? {})) if (value !== undefined) out[field] = value;
-  return out as T;
 }
 
 function withoutId(record: StoredRecord | undefined): Record<string, string> {
@@ -309,14 +303,10 @@ async function storeServiceKey(field: ServiceKeyField, value: string): Promise<b
  * that cannot be read gives "" (logged). A key whose move failed stays in the record.
  */
 async function resolveServiceKeys(record: StoredRecord | undefined): Promise<Record<ServiceKeyField, string>> {
-  const stored = (field: ServiceKeyField): string => {
-    const value = text(record?.[field]);
-    if (field === 'minimaxApiKey' && value === '') return text(record?.[LEGACY_MINIMAX_FIELD]);
-    return value;
-  };
+  const carried = keysOfSettings(record ?? {});
   const values = await Promise.all(
     SERVICE_KEY_FIELDS.map(async (field): Promise<string> => {
-      const value = stored(field);
+      const value = carried[field] ?? '';
       delete vaultHolds[field];
       if (value !== '') {
         await storeServiceKey(field, value);
@@ -339,11 +329,11 @@ async function resolveServiceKeys(record: StoredRecord | undefined): Promise<Rec
 }
 
 /** Rewrites the stored settings record without the keys now in the vault, other fields as stored. */
-async function stripStoredKeys(db: IDBPDatabase): Promise<void> {
+async function stripStoredKeys(db: IDBPDatabase<MainDatabase>): Promise<void> {
   const tx = db.transaction('apiSettings', 'readwrite');
   const done = settled(tx);
   try {
-    const record = (await tx.store.get(RECORD_IDS.apiSettings)) as StoredRecord | undefined;
+    const record = await tx.store.get(RECORD_IDS.apiSettings);
     const stripped = record && withoutVaultedKeys(record);
     if (stripped) await tx.store.put(stripped);
     await done;
@@ -369,20 +359,10 @@ export async function loadInitialAppState(prefetched?: Promise<StoredState>): Pr
   }
 
   const keys = await resolveServiceKeys(stored.settings);
-  const apiSettings: ApiSettings = { ...overlay(defaultApiSettings(), stored.settings), ...keys };
-  delete apiSettings[LEGACY_MINIMAX_FIELD];
-  // A stored address that is not a text is none: no request may go to what it names.
-  if (typeof apiSettings.url !== 'string') apiSettings.url = defaultApiSettings().url;
-  if (apiSettings.contextMessageCount == null || (apiSettings.contextMessageCount as unknown) === '') {
-    apiSettings.contextMessageCount = 10;
-  }
-  const userProfile = overlay<UserProfile>(defaultUserProfile(), stored.profile);
-  if (userProfile.wallet == null) userProfile.wallet = defaultUserProfile().wallet;
-
-  state.apiSettings = apiSettings;
-  state.emojis = stored.emojis.map((sticker) => (sticker.type ? sticker : { ...sticker, type: 'url' }));
+  state.apiSettings = loadedSettings(stored.settings, keys);
+  state.emojis = loadedStickers(stored.emojis);
   state.backgrounds = withoutId(stored.backgrounds);
-  state.userProfile = userProfile;
+  state.userProfile = loadedProfile(stored.profile);
   state.moments = stored.moments;
   state.weiboPosts = stored.weiboPosts;
   const styles = stored.styles?.data;
@@ -481,13 +461,14 @@ function issueChanges(tx: WriteTransaction, pending: Promise<unknown>[]): () => 
   const single = (name: SavedStore, record: StoredRecord) => {
     const entry = entryOf(record)!;
     if (copies[name].holds(entry)) return;
-    issue(tx.objectStore(name).put(record));
+    void issue(tx.objectStore(name).put(record));
     commits.push(() => copies[name].apply([entry]));
   };
-  const list = (name: SavedStore, items: readonly object[]) => {
+  const list = <N extends 'emojis' | 'moments' | 'todoItems'>(name: N, items: readonly StoreValue<MainDatabase, N>[]) => {
     const changes = listChanges(copies[name], items);
     const late: StoredEntry[] = [];
-    for (const key of changes.remove) issue(tx.objectStore(name).delete(key));
+    // The keys come from what this store held.
+    for (const key of changes.remove) void issue(tx.objectStore(name).delete(key as StoreKey<MainDatabase, N>));
     for (const item of changes.put) {
       const put = issue(tx.objectStore(name).put(item));
       // A to-do item without its key gets the one the store generates.
@@ -561,18 +542,23 @@ async function saveOnce(): Promise<boolean> {
   return saved;
 }
 
+/** A chat whose messages are attached: the shape the contacts store keeps. */
+export function hasMessages(contact: ContactSummary | ContactRecord): contact is ContactRecord {
+  return Array.isArray(contact.messages);
+}
+
 /** The list entry of `id` when its chat's messages are attached in memory: that object is the truth. */
 function attachedChat(id: string): ContactRecord | null {
   const entry = state.contacts.find((c) => c.id === id);
-  return entry && Array.isArray(entry.messages) ? (entry as ContactRecord) : null;
+  return entry && hasMessages(entry) ? entry : null;
 }
 
 const CONTACT_FAILED = '保存联系人数据失败';
 
 /** Writes one whole contact record, after the writes of that contact issued before. Never rejects. */
-export function updateContactInDB(contact: ContactRecord): Promise<boolean> {
+export function updateContactInDB(contact: ContactSummary | ContactRecord): Promise<boolean> {
   if (refusedNow('保存联系人')) return Promise.resolve(false);
-  if (!contact || !Array.isArray(contact.messages)) {
+  if (!contact || !hasMessages(contact)) {
     console.error(`联系人 ${contact?.id} 未带完整的消息记录，已拒绝整条写入`);
     showToast(CONTACT_FAILED);
     return Promise.resolve(false);
@@ -606,7 +592,7 @@ export async function getFullContactFromDB(id: string): Promise<ContactRecord | 
     const record = await queueContact(id, async () => {
       const tx = db.transaction('contacts', 'readonly');
       const done = settled(tx);
-      const found = (await tx.store.get(id)) as ContactRecord | undefined;
+      const found = await tx.store.get(id);
       await done;
       return found;
     });
@@ -635,7 +621,7 @@ export function changeContact(
     let result: ContactChange = true;
     const written = await runWrite('contacts', { action, failToast: CONTACT_FAILED }, async (tx) => {
       const chat = attachedChat(id);
-      const record = chat ?? ((await tx.objectStore('contacts').get(id)) as ContactRecord | undefined);
+      const record = chat ?? (await tx.objectStore('contacts').get(id));
       if (!record) {
         result = 'missing';
         return;
@@ -684,8 +670,8 @@ export function deleteContactFromDB(id: string): Promise<boolean> {
  * Writes the profile and the whole record of `chat` in one transaction (a payment and its red
  * packet), in the chat's queue. Never rejects; false (logged, toast "保存数据失败") on failure.
  */
-export function saveProfileWithContact(chat: ContactRecord): Promise<boolean> {
-  if (!Array.isArray(chat.messages) || !state.isAppStateLoaded) {
+export function saveProfileWithContact(chat: ContactSummary | ContactRecord): Promise<boolean> {
+  if (!hasMessages(chat) || !state.isAppStateLoaded) {
     console.error('应用数据或聊天记录尚未加载，红包未保存');
     showToast('保存数据失败');
     return Promise.resolve(false);
@@ -736,25 +722,13 @@ export async function addTodoRecord(item: Omit<TodoItem, 'id'>): Promise<number 
       notReadyToast: '添加失败: 数据库未准备好',
     },
     async (tx) => {
-      id = (await tx.objectStore('todoItems').add(item)) as number;
+      // The store generates the id.
+      id = await tx.objectStore('todoItems').add(item as TodoItem);
     },
   );
   if (!ok || id === null) return null;
   copies.todoItems.note({ ...item, id });
   return id;
-}
-
-/** Waits for one request: its result, or its error. */
-export function promisifyRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    if (request.readyState === 'done') {
-      if (request.error) reject(request.error);
-      else resolve(request.result);
-      return;
-    }
-    request.addEventListener('success', () => resolve(request.result), { once: true });
-    request.addEventListener('error', () => reject(request.error), { once: true });
-  });
 }
 
 /**

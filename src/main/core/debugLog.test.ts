@@ -15,7 +15,8 @@ import {
 } from './debugLog';
 import { consoleLogs, type LogEntry } from './logCapture';
 import { showPage } from './navigation';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 
 const entries: LogEntry[] = [
   { timestamp: '2027-01-01T00:00:00.000Z', level: 'log', message: '<b>粗体</b> & "引号"' },
@@ -42,7 +43,7 @@ function setExecCommand(impl: () => boolean): ReturnType<typeof vi.fn> {
 beforeEach(() => {
   document.body.innerHTML = `
     <span id="logCount"></span><div id="debugLogContent"></div>
-    <div id="settingsMenu" class="settings-menu active"></div><div id="toast"></div>`;
+    <div id="toast"></div>`;
   consoleLogs.splice(0, consoleLogs.length, ...entries.map((e) => ({ ...e })));
 });
 afterEach(() => {
@@ -71,7 +72,7 @@ describe('the page', () => {
     clearDebugLogs();
     expect(consoleLogs).toEqual([]);
     expect(byId('logCount').textContent).toBe('0');
-    expect(byId('debugLogContent').textContent!.trim()).toBe('暂无日志记录');
+    expect(byId('debugLogContent').textContent.trim()).toBe('暂无日志记录');
     expect(toast()).toBe('已清空调试日志');
   });
 });
@@ -145,7 +146,6 @@ describe('exporting', () => {
     await exportConsoleLogs();
     expect(shellSave).toHaveBeenCalledWith(expectedText, 'console-logs-2027-05-06T07-08-09-010Z.txt');
     expect(toast()).toBe('');
-    expect(byId('settingsMenu').classList.contains('active')).toBe(false);
   });
 
   it('downloads a plain-text file otherwise', async () => {
@@ -156,7 +156,6 @@ describe('exporting', () => {
     await exportConsoleLogs();
     expect(links.map((a) => a.download)).toEqual(['console-logs-2027-05-06T07-08-09-010Z.txt']);
     expect(toast()).toBe('已导出 2 条日志');
-    expect(byId('settingsMenu').classList.contains('active')).toBe(false);
   });
 
   it('reports a failing shell', async () => {
@@ -165,13 +164,12 @@ describe('exporting', () => {
     expect(toast()).toBe('导出日志失败: 磁盘已满');
   });
 
-  it('with an empty log only says so and leaves the menu open', async () => {
+  it('with an empty log only says so', async () => {
     const shellSave = vi.fn();
     window.saveFile = shellSave;
     consoleLogs.length = 0;
     await exportConsoleLogs();
     expect(toast()).toBe('没有日志可导出');
     expect(shellSave).not.toHaveBeenCalled();
-    expect(byId('settingsMenu').classList.contains('active')).toBe(true);
   });
 });

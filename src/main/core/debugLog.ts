@@ -4,7 +4,7 @@ import { consoleLogs, logText, type LogEntry } from './logCapture';
 import { showPage } from './navigation';
 import { backBar } from './pageHeader';
 import { showToast } from './notices';
-import { downloadText, saveFile } from '../../common/shell';
+import { saveFile } from '../../common/shell';
 import { nowIso } from '../../common/clock';
 import { errorMessage } from '../../common/errors';
 import './debugLog.css';
@@ -108,12 +108,7 @@ export async function copyDebugLogs(): Promise<void> {
   }
 }
 
-/** Offers a text as a downloaded plain-text file. */
-export function fallbackDownload(content: string, fileName: string): void {
-  downloadText(content, fileName, TEXT_MIME);
-}
-
-/** The chat settings menu's "导出调试日志": through the shell when it saves files, else a download. */
+/** "导出调试日志" (the chat menu closes itself): through the shell when it saves files, else a download. */
 export async function exportConsoleLogs(): Promise<void> {
   if (consoleLogs.length === 0) {
     showToast('没有日志可导出');
@@ -123,7 +118,6 @@ export async function exportConsoleLogs(): Promise<void> {
     const count = consoleLogs.length;
     const how = await saveFile(logText(), logExportFileName(), TEXT_MIME);
     if (how === 'download') showToast(`已导出 ${count} 条日志`);
-    document.getElementById('settingsMenu')?.classList.remove('active');
   } catch (error) {
     console.error('导出日志失败:', error);
     showToast(`导出日志失败: ${errorMessage(error)}`);

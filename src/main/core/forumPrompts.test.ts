@@ -1,9 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClock, setRandom } from '../../common/clock';
+import { setRandom } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { promptBuilder } from './promptBuilder';
+import { expectGolden } from '../../test/golden';
 import type { ContactSummary, Message, Sticker, UserProfile } from './types';
 
 const user: UserProfile = { name: '小夏', avatar: '', personality: '爱熬夜', bubbleStyleId: '', wallet: { balance: 0, transactions: [] } };
@@ -25,11 +24,7 @@ function draws(...values: number[]): void {
   setRandom(() => values[i++ % values.length]);
 }
 
-const golden = (name: string, actual: string) => {
-  const file = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', `${name}.txt`);
-  if (process.env.UPDATE_GOLDEN) writeFileSync(file, actual);
-  expect(actual).toBe(readFileSync(file, 'utf8'));
-};
+const golden = (name: string, actual: string) => expectGolden(import.meta.url, name, actual);
 
 beforeEach(() => draws(0.5));
 afterEach(() => resetClock());

@@ -9,7 +9,8 @@ const platform = vi.hoisted(() => {
 
 import { consoleLogs, formatLogLine, logText, maxLogEntries, setupConsoleCapture } from './logCapture';
 import { defaultApiSettings, state } from './state';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 
 const messages = () => consoleLogs.map((e) => e.message);
 /** A record's label and its JSON value. */

@@ -77,7 +77,7 @@ export function registerSecretSource(source: SecretSource): void {
 }
 
 function savedKeys(): unknown[] {
-  return keyValuesOf(state.apiSettings as Record<string, unknown> | undefined);
+  return keyValuesOf(state.apiSettings);
 }
 
 function currentSecrets(): string[] {
@@ -149,10 +149,10 @@ export function setupConsoleCapture(): void {
   if (captureInstalled) return;
   captureInstalled = true;
   for (const level of logLevels) {
-    const original = console[level];
+    const original = console[level].bind(console);
     console[level] = function (...args: unknown[]) {
       addLogEntry(level, args);
-      original.apply(console, args);
+      original(...args);
     };
   }
 }
@@ -180,7 +180,7 @@ function onGlobalError(event: ErrorEvent): void {
 
 function onUnhandledRejection(event: PromiseRejectionEvent): void {
   try {
-    console.error('未处理的Promise拒绝:', { reason: event.reason, promise: event.promise, ...pageContext() });
+    console.error('未处理的Promise拒绝:', { reason: event.reason as unknown, promise: event.promise, ...pageContext() });
   } catch {
     // nothing more to report
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { localDateTime, promptBuilder } from './promptBuilder';
 import { defaultApiSettings, state } from './state';
 import type { ContactSummary, Message, UserProfile } from './types';
+import { expectGolden } from '../../test/golden';
 
 const user: UserProfile = { name: '小夏', avatar: '', personality: '', bubbleStyleId: '', wallet: { balance: 0, transactions: [] } };
 const msg = (role: Message['role'], content: string, senderId: string, type: Message['type'] = 'text'): Message => ({
@@ -12,25 +13,17 @@ const msg = (role: Message['role'], content: string, senderId: string, type: Mes
   senderId,
 });
 const alice: ContactSummary = { id: 'a', type: 'private', name: '阿离', personality: '温柔的画家' };
+const golden = (name: string, actual: string) => expectGolden(import.meta.url, name, actual);
 
 afterEach(() => {
   state.emojis = [];
 });
 
 describe('buildMomentContentPrompt', () => {
-  const rules = [
-    '要求：',
-    '1. 根据你的人设和最近的聊天记录，写一条符合你角色的朋友圈文案',
-    '2. 文案要自然、真实，体现你的性格特点',
-    '3. 只输出文案内容，不要任何解释',
-    '4. 文案长度控制在50字以内',
-    '5. 可以适当使用emoji表情',
-    '6. 文案要适合配图，描述具体的场景、感受或活动',
-  ];
-
   it('without messages it ends with the sixth rule', () => {
     const prompt = promptBuilder.buildMomentContentPrompt({ ...alice, messages: [] }, user, defaultApiSettings(), [alice]);
-    expect(prompt).toBe(['你是阿离，温柔的画家', '现在需要你以阿离的身份发一条朋友圈。', '', ...rules].join('\n'));
+    golden('moment-content-alone', prompt);
+    expect(prompt.endsWith('6. 文案要适合配图，描述具体的场景、感受或活动')).toBe(true);
   });
 
   it('a group: no personality printed as undefined, the last messages by sender, no data URL', () => {
@@ -49,6 +42,7 @@ describe('buildMomentContentPrompt', () => {
       ],
     };
     const prompt = promptBuilder.buildMomentContentPrompt(group, user, { ...defaultApiSettings(), contextMessageCount: 4 }, [alice, bob]);
+    golden('moment-content-group', prompt);
     expect(prompt.startsWith('你是周末群，\n现在需要你以周末群的身份发一条朋友圈。\n\n要求：')).toBe(true);
     expect(prompt.endsWith(
       '6. 文案要适合配图，描述具体的场景、感受或活动\n\n最近的聊天记录：\n' +
@@ -58,89 +52,23 @@ describe('buildMomentContentPrompt', () => {
 });
 
 it('buildImageSearchPrompt, line by line', () => {
-  expect(promptBuilder.buildImageSearchPrompt('在海边看日落')).toBe(
-    [
-      '你是一个图片搜索关键词生成器。根据朋友圈文案内容，生成最适合的英文搜索关键词用于图片搜索。',
-      '要求：',
-      '1. 分析文案的情感、场景和活动类型',
-      '2. 生成3-5个英文关键词，用空格分隔',
-      '3. 关键词要具体、有画面感，适合搜索到匹配的图片',
-      '4. 不要生成人像相关的关键词，优先选择风景、物品、场景',
-      '5. 只输出关键词，不要任何解释',
-      '文案内容：在海边看日落',
-    ].join('\n'),
-  );
+  golden('moment-image-search', promptBuilder.buildImageSearchPrompt('在海边看日落'));
 });
 
 it('buildCommentsPrompt, line by line, naming no character', () => {
   state.contacts = [alice];
   const prompt = promptBuilder.buildCommentsPrompt('今天的咖啡好苦');
-  expect(prompt).toBe(
-    [
-      '你是一个朋友圈评论生成器，需要根据朋友圈文案生成3-5条路人评论。',
-      '要求：',
-      '1. 生成3-5条与文案内容相关的评论',
-      '2. 路人类型包括：CP头子、乐子人、搅混水的、理性分析党、颜狗等',
-      '3. 使用当下流行的网络语气，适当使用网络流行语',
-      '4. 评论要有不同的观点和立场',
-      '5. 每条评论至少15字',
-      '6. 评论者名字可以用：路人甲、小明、小红、隔壁老王、神秘网友、热心市民、吃瓜群众等',
-      '7. 输出一个JSON对象，不要包含任何其他解释文字或Markdown标记',
-      '',
-      '输出格式 (必须严格遵守此JSON结构):',
-      '{',
-      '  "comments": [',
-      '    { "author": "路人甲", "content": "评论内容1..." },',
-      '    { "author": "小明", "content": "评论内容2..." }',
-      '  ]',
-      '}',
-      '',
-      '朋友圈文案：今天的咖啡好苦',
-    ].join('\n'),
-  );
+  golden('moment-comments', prompt);
+  expect(prompt.endsWith('\n\n朋友圈文案：今天的咖啡好苦')).toBe(true);
   expect(prompt).not.toContain('阿离');
 });
 
 describe('buildTodoReminderPrompt', () => {
   it('the whole prompt, with the fallbacks for an empty table and persona', () => {
     const prompt = promptBuilder.buildTodoReminderPrompt({ ...alice, memoryTableContent: '' }, user, '交房租', '2025-08-06T14:30');
-    expect(prompt).toBe(
-      [
-        '',
-        '# 角色',
-        '你是一个AI角色，正在与用户互动。',
-        '',
-        '## 你的信息',
-        '- **你的名字**: 阿离',
-        '- **你的性格和背景**: 温柔的画家',
-        '',
-        '## 你的记忆',
-        '这是你和用户之间的关键记忆，请在生成内容时参考：',
-        '<memory_table>',
-        '暂无特别记忆',
-        '</memory_table>',
-        '',
-        '## 用户信息',
-        '- **用户昵称**: 小夏',
-        '- **用户设定**: 用户未设置详细信息',
-        '',
-        '# 任务',
-        '请你扮演 阿离，用 Ta 的人设、口吻和性格，为我生成一条关于待办事项的提醒。',
-        '- 待办事项是: "交房租"',
-        '- 这件事计划在 2025/8/6 14:30:00 左右完成。',
-        '- 你的任务是生成一句简短、口语化、符合人设的提醒。',
-        '- **重要：不要在回复中明确提及具体的日期或时间**，而是用更自然的方式来表达，比如 "待会儿别忘了..." 或 "下午记得要去做..."，就像朋友之间的口头提醒一样。',
-        '',
-        '# 要求',
-        '1. **语气**: 必须完全符合你的角色设定（温柔的画家）。',
-        '2. **简洁**: 提醒语必须在50个字以内。',
-        '3. **内容**: 提醒语需要自然地提及待办事项的核心内容"交房租"。',
-        '4. **格式**: 直接输出提醒语，不要包含任何前缀、标签或多余的解释。',
-        '',
-        '请现在根据你的角色，为上述任务生成一句简短、自然的提醒语。',
-        '',
-      ].join('\n'),
-    );
+    golden('todo-reminder', prompt);
+    expect(prompt).toContain('<memory_table>\n暂无特别记忆\n</memory_table>');
+    expect(prompt).toContain('- **用户设定**: 用户未设置详细信息\n');
   });
 
   it('a stored table and a user persona go in as they are', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { historyLength, partOfDay, promptBuilder } from './promptBuilder';
 import { defaultMemoryTable } from './promptTexts';
 import { defaultApiSettings, state } from './state';
@@ -256,7 +257,7 @@ describe('buildMessageHistory', () => {
     ['an empty chat', [], [{ role: 'user', content: '开始对话' }]],
     ['a chat of blanks', [msg({ content: ' ' })], [{ role: 'user', content: '开始对话' }]],
   ])('%s gives "开始对话"', (_case, messages, expected) => {
-    expect(build(chat(messages as Message[]))).toEqual(expected);
+    expect(build(chat(messages))).toEqual(expected);
   });
 
   it('an empty chat with a turn context gives the turn block alone; an empty user name is "用户"', () => {

@@ -1,6 +1,9 @@
 // Layout of the main database OrvikQOVDB. Every opener (the main connection and the backup
 // module's) imports this table, so their upgrades can never drift apart.
 
+import type { DBSchema } from 'idb';
+import type { ContactRecord, Moment, Song, Sticker, TodoItem, UserProfile, WeiboPostGroup } from './types';
+
 export const DB_NAME = 'OrvikQOVDB';
 export const DB_VERSION = 13;
 
@@ -26,6 +29,29 @@ export const MAIN_STORES = {
 export type MainStoreName = keyof typeof MAIN_STORES;
 
 export const MAIN_STORE_NAMES = Object.keys(MAIN_STORES) as MainStoreName[];
+
+/** A record as a store gives it back before its repairs: any fields, kept as data when written again. */
+export type StoredRecord = Record<string, unknown>;
+
+/** What each store holds, so that reads need no casts. Settings-like records are read through their repairs. */
+export interface MainDatabase extends DBSchema {
+  apiSettings: { key: string; value: StoredRecord };
+  backgrounds: { key: string; value: StoredRecord };
+  bubbleStickers: { key: number; value: { id: number; baseSrc: string; currentSrc: string } };
+  bubbleStyles: { key: string; value: StoredRecord };
+  contacts: { key: string; value: ContactRecord };
+  customModels: { key: string; value: StoredRecord };
+  customStyles: { key: string; value: StoredRecord };
+  emojiBlobs: { key: string; value: StoredRecord };
+  emojis: { key: string; value: Sticker };
+  hashtagCache: { key: string; value: StoredRecord };
+  moments: { key: string; value: Moment };
+  songs: { key: number; value: Song & { music: unknown } };
+  todoItems: { key: number; value: TodoItem };
+  /** Any field may be missing from an older profile. */
+  userProfile: { key: string; value: Partial<UserProfile> };
+  weiboPosts: { key: number; value: WeiboPostGroup };
+}
 
 /** Fixed keys of the single-record stores. */
 export const RECORD_IDS = {

@@ -25,7 +25,7 @@ export type CarriedKeys = Partial<Record<ServiceKeyField, string>>;
 /** The keys a record carries; `elevenLabsApiKey` stands for a missing or empty `minimaxApiKey`. */
 export function keysOfSettings(record: Readonly<Record<string, unknown>>): CarriedKeys {
   const text = (field: string): string | undefined =>
-    typeof record[field] === 'string' ? (record[field] as string) : undefined;
+    typeof record[field] === 'string' ? record[field] : undefined;
   const keys: CarriedKeys = {};
   for (const field of SERVICE_KEY_FIELDS) {
     let value = text(field);

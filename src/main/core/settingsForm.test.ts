@@ -12,20 +12,12 @@ import {
   testApiConnection,
 } from './settingsForm';
 import { defaultApiSettings, state } from './state';
+import { provideViews } from './views';
+import { deferred } from '../../test/deferred';
 
 vi.mock('./database', () => ({ saveDataToDB: vi.fn() }));
 
 const BASE = 'https://api.example.com/v1';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const entries = (id: string) =>
@@ -40,7 +32,7 @@ function type(id: string, value: string): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast"></div><div id="contextIndicator"></div><div id="root"></div>';
+  document.body.innerHTML = '<div id="toast"></div><div id="root"></div>';
   render(modalTemplate({ id: 'apiSettingsModal', title: 'API设置', body: apiSettingsFormTemplate() }), $('root'));
   state.apiSettings = defaultApiSettings();
   state.customModelsByUrl = {};
@@ -211,7 +203,7 @@ describe('the buttons', () => {
     $('apiSettingsForm').addEventListener(
       'submit',
       (e) => {
-        submitted.push((e as SubmitEvent).submitter?.textContent?.trim() ?? '?');
+        submitted.push((e).submitter?.textContent?.trim() ?? '?');
         e.preventDefault();
       },
       { capture: true },
@@ -248,6 +240,8 @@ describe('saving', () => {
   });
 
   it('stores the fields, an empty model when none is selected, and closes with a toast', async () => {
+    const indicator = vi.fn();
+    provideViews({ updateContextIndicator: indicator });
     vi.spyOn(apiService, 'testConnection').mockResolvedValue({ data: [{ id: 'other' }] });
     await testApiConnection();
     addModelToSelectors('added');
@@ -262,7 +256,7 @@ describe('saving', () => {
       minimaxGroupId: 'g1', glmApiKey: 'glm-k',
     });
     expect($('apiSettingsModal').classList.contains('active')).toBe(false);
-    expect($('contextIndicator').textContent).toBe('上下文: 37条');
+    expect(indicator).toHaveBeenCalledTimes(1);
     expect(toast()).toBe('设置已保存');
   });
 

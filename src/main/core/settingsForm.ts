@@ -9,6 +9,7 @@ import { closeModal, onModalOpen, showModal } from './modals';
 import { registerSecretSource } from './logCapture';
 import { showToast } from './notices';
 import { state } from './state';
+import { views } from './views';
 import type { ApiSettings } from './types';
 
 export const SYNC_WITH_PRIMARY = 'sync_with_primary';
@@ -38,11 +39,6 @@ registerSecretSource(() =>
     return [value, value.trim()];
   }),
 );
-
-export function updateContextIndicator(): void {
-  const el = document.getElementById('contextIndicator');
-  if (el) el.textContent = `上下文: ${state.apiSettings.contextMessageCount}条`;
-}
 
 export function updateContextValue(value: unknown): void {
   const label = document.getElementById('contextValue');
@@ -230,16 +226,17 @@ function fillForm(): void {
   secondary.disabled = false;
 }
 
-let showImpl: () => void = fillForm;
+const filledHooks: (() => void)[] = [];
+
+/** Runs `hook` after each showApiSettingsModal. */
+export function onApiSettingsFilled(hook: () => void): void {
+  filledHooks.push(hook);
+}
 
 /** Fills the form from the settings (does not open it). */
 export function showApiSettingsModal(): void {
-  showImpl();
-}
-
-/** Lets another module run extra work around showApiSettingsModal. */
-export function wrapShowApiSettingsModal(wrap: (previous: () => void) => () => void): void {
-  showImpl = wrap(showImpl);
+  fillForm();
+  for (const hook of filledHooks) hook();
 }
 
 /** Opens the settings form; lists the models at once when a URL and a key are stored. */
@@ -294,7 +291,7 @@ export async function saveApiSettings(event?: Event): Promise<boolean> {
     return false;
   }
   closeModal('apiSettingsModal');
-  updateContextIndicator();
+  views.updateContextIndicator();
   showToast('设置已保存');
   return true;
 }

@@ -1,5 +1,6 @@
 // The main screen's shared state: one object that every module of the main screen imports.
 import type { IDBPDatabase } from 'idb';
+import type { MainDatabase } from './schema';
 import type {
   ApiSettings,
   BubbleStyle,
@@ -58,7 +59,7 @@ export const state = {
   customModelsByUrl: {} as Record<string, string[]>,
 
   // database connection
-  db: null as IDBPDatabase | null,
+  db: null as IDBPDatabase<MainDatabase> | null,
   isIndexedDBReady: false,
   /** True once loadInitialAppState has read the stored state; saves wait for it. */
   isAppStateLoaded: false,

@@ -1,5 +1,11 @@
 // Stored records of the main screen.
 
+/**
+ * A record with fields the code does not name (an older or newer version's, or a test's): the
+ * writes keep them as they are. The named types above list only the fields the code reads.
+ */
+export type WithUnknownFields<T> = T & Record<string, unknown>;
+
 export type MessageRole = 'user' | 'assistant' | 'system';
 export type MessageType = 'text' | 'emoji' | 'red_packet';
 
@@ -13,7 +19,6 @@ export interface Message {
   forceVoice?: boolean;
   opened?: boolean;
   editTime?: string;
-  [field: string]: unknown;
 }
 
 export interface WorldBookEntry {
@@ -37,7 +42,6 @@ export interface ContactBase {
   memoryTableContent?: string;
   worldBook?: WorldBookEntry[];
   members?: string[];
-  [field: string]: unknown;
 }
 
 /** A stored contact or group record, with its messages. */
@@ -55,7 +59,6 @@ export interface Sticker {
   meaning: string;
   type: 'base64' | 'url' | 'blob';
   url: string;
-  [field: string]: unknown;
 }
 
 export interface ApiSettings {

@@ -10,6 +10,8 @@ export interface Views {
   renderOlderPage(): Promise<void> | void;
   /** The contact list's short time label of an ISO time. */
   formatContactListTime(time: unknown): string;
+  /** Shows the context count of the settings on the chat page. */
+  updateContextIndicator(): void;
 }
 
 export const views: Views = {
@@ -17,6 +19,7 @@ export const views: Views = {
   renderMessages: () => undefined,
   renderOlderPage: () => undefined,
   formatContactListTime: () => '',
+  updateContextIndicator: () => undefined,
 };
 
 export function provideViews(provided: Partial<Views>): void {

@@ -5,7 +5,7 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import { errorMessage } from '../../common/errors';
 import { showToast } from './notices';
-import { DB_CHANGED_ELSEWHERE_TOAST, type MainStoreName } from './schema';
+import { DB_CHANGED_ELSEWHERE_TOAST, type MainDatabase, type MainStoreName } from './schema';
 import { state } from './state';
 
 // While a restore rewrites the database, what the screen holds in memory is stale: its writes
@@ -49,7 +49,7 @@ export function refuseMainWrites(notice: string | null): void {
   refusedWith = notice;
 }
 
-export type WriteTransaction = IDBPTransaction<unknown, MainStoreName[], 'readwrite'>;
+export type WriteTransaction = IDBPTransaction<MainDatabase, MainStoreName[], 'readwrite'>;
 
 export interface WriteOptions {
   /** Names the write in log lines ("保存数据"). */
@@ -69,7 +69,7 @@ export interface WriteOptions {
  * closed by another page (toast "数据库已在其他页面更新，请刷新页面"), the profile given away,
  * or the database not open yet.
  */
-export function writableDb(options: WriteOptions): IDBPDatabase | null {
+export function writableDb(options: WriteOptions): IDBPDatabase<MainDatabase> | null {
   const { action, heldToast, notReadyToast } = options;
   if (closedElsewhere) {
     console.warn(`数据库已在其他页面更新，${action}未写入`);
@@ -110,7 +110,7 @@ export async function runWrite(
   let tx: WriteTransaction | null = null;
   let done: Promise<void> | null = null;
   try {
-    tx = db.transaction(typeof stores === 'string' ? [stores] : [...stores], 'readwrite') as WriteTransaction;
+    tx = db.transaction(typeof stores === 'string' ? [stores] : [...stores], 'readwrite');
     done = tx.done;
     done.catch(noop);
     await body(tx);

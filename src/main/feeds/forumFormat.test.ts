@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetClock, setRandom } from '../../common/clock';
+import { setRandom } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { avatarAddress, commentTimes, formatTime, initial, mentionedName, parseModelObject, stripJsonFence } from './forumFormat';
 
 // 2025-06-15 12:00 in Shanghai (the test time zone)

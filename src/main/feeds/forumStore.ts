@@ -37,7 +37,7 @@ export async function updateWeiboPost(postToUpdate: WeiboPostGroup): Promise<boo
 }
 
 /** Deletes the record of a group. */
-export function deleteWeiboPostRecord(id: IDBValidKey): Promise<boolean> {
+export function deleteWeiboPostRecord(id: number): Promise<boolean> {
   const failed = '从数据库删除帖子失败';
   return runWrite(
     STORE,

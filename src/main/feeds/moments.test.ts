@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
-import { resetClock, setClock, setRandom } from '../../common/clock';
+import { setClock, setRandom } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { state } from '../core/state';
 import { provideViews } from '../core/views';
 import { modalTemplate } from '../core/modals';

@@ -7,7 +7,6 @@ import { showToast } from '../core/notices';
 import { saveDataToDB } from '../core/database';
 import { backBar } from '../core/pageHeader';
 import { loadPromptBuilder } from '../core/promptLoader';
-import { registerSecretSource } from '../core/logCapture';
 import { views } from '../core/views';
 import type { Moment, MomentComment } from '../core/types';
 import { now, randomInt } from '../../common/clock';
@@ -24,11 +23,11 @@ const COMMENT_SPREAD_MS = 600_000;
 
 const keyField = () => document.getElementById('unsplashApiKey') as HTMLInputElement | null;
 
-// The typed image-search key is masked in the log like the saved keys.
-registerSecretSource(() => {
+/** The typed image-search key, as typed and trimmed (the log masks it like the saved keys). */
+export function typedImageSearchKey(): string[] {
   const value = keyField()?.value ?? '';
   return [value, value.trim()];
-});
+}
 
 /** The body of the moments page. */
 export function momentsPageTemplate(): TemplateResult {

@@ -38,7 +38,7 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-const playlist = (): PlaylistEntry[] => state.playlist as PlaylistEntry[];
+const playlist = (): PlaylistEntry[] => state.playlist;
 
 // ---- templates
 

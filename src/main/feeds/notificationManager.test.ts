@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetClock, setClock } from '../../common/clock';
-import type { LocalNotificationsPlugin, NativeBridge } from '../../common/shell';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
+import type { LocalNotificationsPlugin } from '../../common/shell';
 import { notificationTestHook } from '../../common/shell';
 import type { TodoItem } from '../core/types';
 
@@ -28,7 +29,7 @@ function bridge(display: string, overrides: Partial<LocalNotificationsPlugin> = 
     addListener: vi.fn(),
     ...overrides,
   };
-  window.Capacitor = { isNativePlatform: () => true, Plugins: { LocalNotifications: plugin } } as NativeBridge;
+  window.Capacitor = { isNativePlatform: () => true, Plugins: { LocalNotifications: plugin } };
   return plugin;
 }
 

@@ -32,14 +32,14 @@ export async function readPlaylist(): Promise<PlaylistEntry[]> {
   const entries: PlaylistEntry[] = [];
   for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
     const record = cursor.value as Partial<SongRecord>;
-    entries.push({ id: cursor.key as number, name: typeof record.name === 'string' ? record.name : '' });
+    entries.push({ id: cursor.key, name: typeof record.name === 'string' ? record.name : '' });
   }
   await tx.done;
   return entries;
 }
 
 export async function readSong(id: number): Promise<SongRecord | undefined> {
-  return (await db().get('songs', id)) as SongRecord | undefined;
+  return db().get('songs', id);
 }
 
 /** True for stored audio data (a Blob or File; a restored song has an empty object instead). */
@@ -57,7 +57,8 @@ export async function addSong(song: Omit<SongRecord, 'id'>): Promise<number | nu
   let id: number | null = null;
   const failed = '保存歌曲失败';
   const ok = await runWrite('songs', { action: '保存歌曲', failToast: failed, heldToast: failed }, async (tx) => {
-    id = (await tx.objectStore('songs').add(song)) as number;
+    // The store generates the id.
+    id = await tx.objectStore('songs').add(song as SongRecord);
   });
   return ok ? id : null;
 }

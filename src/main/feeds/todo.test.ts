@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
-import { resetClock, setClock } from '../../common/clock';
+import { setClock } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import type { ContactRecord, Message } from '../core/types';
 import {
   PENDING_TODO_KEY,
@@ -203,7 +204,8 @@ describe('processPendingTodoMessages', () => {
     setQueue([entry]);
     await processPendingTodoMessages();
     expect(updateContactInDB).not.toHaveBeenCalled();
-    if (toast) expect(showToast).toHaveBeenCalledWith(toast);
+    // Past the sync notice, only the missing author is told.
+    expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(['正在同步 1 条日程提醒...', ...(toast ? [toast] : [])]);
     expect(queue()).toEqual([]);
   });
 

@@ -417,10 +417,11 @@ export async function syncTodoMessagesToChat(entries: readonly QueueEntry[]): Pr
 /** One chat's reminders: inserted by time and written once; taken back from memory when that fails. */
 async function deliverToChat(contact: ContactSummary, deliveries: Delivery[], outcomes: SyncOutcome[]): Promise<void> {
   let placed: Message[] = [];
-  let changed: ContactRecord | null = null;
+  // Set inside the change; a holder, since the compiler does not follow assignments in callbacks.
+  const changed: { record: ContactRecord | null } = { record: null };
   let before = { lastMessage: contact.lastMessage, lastTime: contact.lastTime };
   const result = await changeContact(contact.id, `保存提醒消息到 ${contact.id} `, (record) => {
-    changed = record;
+    changed.record = record;
     before = { lastMessage: record.lastMessage, lastTime: record.lastTime };
     placed = [];
     const messages = record.messages;
@@ -451,7 +452,7 @@ async function deliverToChat(contact: ContactSummary, deliveries: Delivery[], ou
   }
   if (result === false) {
     // Nothing was stored: the messages leave the chat in memory again, the entries stay queued.
-    const record = changed as ContactRecord | null;
+    const record = changed.record;
     if (record) {
       for (const message of placed) {
         const index = record.messages.indexOf(message);
@@ -463,7 +464,7 @@ async function deliverToChat(contact: ContactSummary, deliveries: Delivery[], ou
     return;
   }
   if (result === 'unchanged') return;
-  const record = changed as ContactRecord | null;
+  const record = changed.record;
   if (!record) return;
   if (state.currentContact === contact && Array.isArray(contact.messages)) void views.renderMessages(true);
   contact.lastMessage = record.lastMessage;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
-import { resetClock, setClock, setRandom } from '../../common/clock';
+import { setClock, setRandom } from '../../common/clock';
+import { resetClock } from '../../test/clock';
 import { freshDatabases, dump } from '../../test/testDb';
 import { openDB, loadInitialAppState } from '../core/database';
 import { state } from '../core/state';

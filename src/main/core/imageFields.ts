@@ -1,25 +1,11 @@
-// Form file helpers: an image file into a form field as a data URL, and the image of a new sticker.
+// Image address fields of the forms: an address, or a chosen image file put in as a data URL.
 import { html, type TemplateResult } from 'lit-html';
-import { state } from './state';
 import { showToast } from './notices';
 import { errorMessage } from '../../common/errors';
-
-function isImage(file: File): boolean {
-  return file.type.startsWith('image/');
-}
-
-/** The content of a file or blob as a data URL; fails with the read error. */
-export function fileToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('文件读取失败'));
-    reader.readAsDataURL(blob);
-  });
-}
+import { isImageFile, readAsDataUrl } from '../../common/pickedFile';
 
 /** Reads the image chosen in a file field into a text field as a data URL. */
-export async function handleFileAndConvertToBase64(
+export async function handleFileUpload(
   fileFieldId: string,
   targetFieldId: string,
   statusId: string,
@@ -30,7 +16,7 @@ export async function handleFileAndConvertToBase64(
     showToast('请先选择一个文件');
     return;
   }
-  if (!isImage(file)) {
+  if (!isImageFile(file)) {
     showToast('请上传图片文件');
     fileField.value = '';
     return;
@@ -38,7 +24,7 @@ export async function handleFileAndConvertToBase64(
   const status = document.getElementById(statusId);
   if (status) status.textContent = '加载中...';
   try {
-    const dataUrl = await fileToBase64(file);
+    const dataUrl = await readAsDataUrl(file);
     const target = document.getElementById(targetFieldId) as HTMLInputElement | HTMLTextAreaElement | null;
     if (target) target.value = dataUrl;
     if (status) status.textContent = '加载成功！';
@@ -50,30 +36,6 @@ export async function handleFileAndConvertToBase64(
   }
 }
 
-export const handleFileUpload = handleFileAndConvertToBase64;
-
-/** The add-sticker form's file field: keeps the chosen image for the next sticker. */
-export function handleEmojiFileUpload(event: Event): void {
-  const fileField = event.target instanceof HTMLInputElement ? event.target : null;
-  const file = fileField?.files?.[0];
-  const urlField = document.getElementById('emojiUrl') as HTMLInputElement | null;
-  const status = document.getElementById('emojiUploadStatus');
-  if (!file) {
-    state.selectedEmojiFile = null;
-    if (urlField) urlField.value = '';
-    if (status) status.textContent = '';
-    return;
-  }
-  if (!isImage(file)) {
-    showToast('请上传图片文件');
-    if (fileField) fileField.value = '';
-    return;
-  }
-  state.selectedEmojiFile = file;
-  if (urlField) urlField.value = '';
-  if (status) status.textContent = `已选择: ${file.name}`;
-  showToast('图片已选择');
-}
 
 export interface ImageFieldOptions {
   label: string;
