@@ -86,15 +86,10 @@ test('a card with a lorebook keeps every field the form does not show, when edit
     extensions: {},
   };
   const imported = {
-    spec: 'chara_card_v2',
-    spec_version: '2.0',
+    spec: KNIGHT.spec,
+    spec_version: KNIGHT.spec_version,
     data: {
-      name: '骑士',
-      description: '一位骑士',
-      personality: '正直',
-      scenario: '城堡',
-      first_mes: '你好，旅人。',
-      mes_example: '<START>',
+      ...KNIGHT.data,
       creator_notes: '作者的话',
       system_prompt: '{{original}}',
       post_history_instructions: '',

@@ -17,7 +17,7 @@ import {
   type CharacterCard,
   type ChatEntry,
 } from './state';
-import { assertWritable, openDB, setValue } from './storage';
+import { assertWritable, issueAll, openDB, setValue } from './storage';
 
 export const LOAD_FAILED_MESSAGE = '数据加载失败，本次的修改将不会被保存。请刷新页面重试。';
 export const SAVE_FAILED_PREFIX = '保存失败';
@@ -117,22 +117,12 @@ async function inTransaction<N extends 'characters' | 'chatHistories'>(
 ): Promise<void> {
   assertWritable();
   const tx = db.transaction(store, 'readwrite');
-  const done = tx.done;
-  done.catch(() => undefined);
-  try {
+  await issueAll(tx, () =>
     writes(
       (value, key) => void tx.store.put(value, key).catch(() => undefined),
       (key) => void tx.store.delete(key).catch(() => undefined),
-    );
-  } catch (error) {
-    try {
-      tx.abort();
-    } catch {
-      // already finished
-    }
-    throw error;
-  }
-  await done;
+    ),
+  );
 }
 
 async function writeCharacters(db: IDBPDatabase<OfflineDatabase>): Promise<void> {

@@ -90,17 +90,23 @@ export async function deleteCharacterRecords(id: string): Promise<void> {
   const db = await openDB();
   const stores = [OFFLINE_STORES.characters, OFFLINE_STORES.chatHistories, OFFLINE_STORES.summaries, OFFLINE_STORES.characterStates];
   const tx = db.transaction(stores, 'readwrite');
-  const done = tx.done;
-  done.catch(() => undefined);
   const quiet = (request: Promise<unknown>) => void request.catch(() => undefined);
-  try {
+  await issueAll(tx, async () => {
     quiet(tx.objectStore(OFFLINE_STORES.characters).delete(id));
     quiet(tx.objectStore(OFFLINE_STORES.chatHistories).delete(id));
     quiet(tx.objectStore(OFFLINE_STORES.characterStates).delete(id));
     const summaries = tx.objectStore(OFFLINE_STORES.summaries);
     for (const key of await summaries.index(SUMMARIES_CHARACTER_INDEX).getAllKeys(id)) quiet(summaries.delete(key));
+  });
+}
+
+/** Issues the requests of one read-write transaction: if issuing throws, none of them commits. */
+export async function issueAll(tx: { done: Promise<void>; abort(): void }, issue: () => void | Promise<void>): Promise<void> {
+  const done = tx.done;
+  done.catch(() => undefined);
+  try {
+    await issue();
   } catch (error) {
-    // A request that throws at once must not let the others commit on their own.
     try {
       tx.abort();
     } catch {
