@@ -366,6 +366,24 @@ describe('restore', () => {
     expect(await vault.get('main:key')).toBe('sk-device');
   });
 
+  it('a store that cannot be emptied is logged by name and rolls everything back', async () => {
+    await seed({ contacts: [{ id: 'old', messages: [] }] });
+    const before = await dumpMain();
+    const realAdd = IDBObjectStore.prototype.add;
+    const realClear = IDBObjectStore.prototype.clear;
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(function (this: IDBObjectStore) {
+      // Emptying `contacts` fails as a refused request does.
+      if (this.name === 'contacts') return realAdd.call(this, { id: 'old', messages: [] }) as unknown as IDBRequest<undefined>;
+      return realClear.call(this);
+    });
+    const outcome = await DatabaseManager.importFromFile(fileOf({ contacts: [{ id: 'n1', messages: [] }] }), true);
+    vi.mocked(IDBObjectStore.prototype.clear).mockRestore();
+    expect(outcome).toMatchObject({ success: false, error: expect.stringMatching(/^导入失败: 事务失败 \(contacts\): /) });
+    expect(logged.some((args) => args[0] === '清空存储 contacts 失败:')).toBe(true);
+    expect(logged.some((args) => args[0] === '清空存储 contacts 的事务失败:')).toBe(true);
+    expect(await dumpMain()).toEqual(before);
+  });
+
   it('a failure no request owns names no store', async () => {
     await seed({ contacts: [{ id: 'old', messages: [] }] });
     const before = await dumpMain();

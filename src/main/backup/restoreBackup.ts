@@ -202,6 +202,20 @@ const BATCH = 250;
 
 /** The store of the first put that failed in a transaction. */
 const failedRequestStore = new WeakMap<IDBTransaction, string>();
+/** Transactions whose first failed request was the emptying of a store. */
+const failedClears = new WeakSet<IDBTransaction>();
+
+/** Empties one main store inside the restore's transaction; a failure is logged under its name. */
+function clearStore(tx: IDBTransaction, name: string): void {
+  const request = tx.objectStore(name).clear();
+  request.onerror = () => {
+    if (request.error?.name === 'AbortError') return;
+    console.error(`清空存储 ${name} 失败:`, request.error);
+    if (failedRequestStore.has(tx)) return;
+    failedRequestStore.set(tx, name);
+    failedClears.add(tx);
+  };
+}
 
 /**
  * A transaction's end as a promise. The abort names a store only when the failure belongs to it:
@@ -214,6 +228,7 @@ function transactionEnd(tx: IDBTransaction, storeAtFault: () => string, failure:
     tx.onabort = () => {
       const thrown = failure();
       const requestStore = failedRequestStore.get(tx);
+      if (failedClears.has(tx)) console.error(`清空存储 ${requestStore} 的事务失败:`, tx.error);
       if (thrown !== null && thrown !== undefined) reject(new Error(`事务失败 (${storeAtFault()}): ${errorMessage(thrown)}`));
       else if (requestStore !== undefined) reject(new Error(`事务失败 (${requestStore}): ${errorMessage(tx.error)}`));
       else if (tx.error) reject(new Error(`提交事务失败: ${errorMessage(tx.error)}`));
@@ -357,7 +372,7 @@ export function restoreMainStores(db: IDBDatabase, plan: MainRestorePlan): Promi
         return { value };
       });
     });
-    if (plan.overwrite) for (const name of plan.storeNames) tx.objectStore(name).clear();
+    if (plan.overwrite) for (const name of plan.storeNames) clearStore(tx, name);
     writeMembers(0);
   };
 
