@@ -26,17 +26,14 @@ export async function liveHeap(cdp: CDPSession): Promise<number> {
   return usedHeap(cdp);
 }
 
-/**
- * Samples the live heap (a forced collection before each sample) until stopped; gives the highest.
- * The collections slow the page down: time the work in a run of its own.
- */
-export function sampleLiveHeap(cdp: CDPSession, intervalMs = 100): { stop(): Promise<number> } {
+/** Reads `measure` every `intervalMs` until stopped; gives the highest reading. */
+function samplePeak(measure: () => Promise<number>, intervalMs: number): { stop(): Promise<number> } {
   let peak = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       try {
-        peak = Math.max(peak, await liveHeap(cdp));
+        peak = Math.max(peak, await measure());
       } catch {
         // the page is navigating or closing
       }
@@ -52,28 +49,17 @@ export function sampleLiveHeap(cdp: CDPSession, intervalMs = 100): { stop(): Pro
   };
 }
 
+/**
+ * Samples the live heap (a forced collection before each sample) until stopped; gives the highest.
+ * The collections slow the page down: time the work in a run of its own.
+ */
+export function sampleLiveHeap(cdp: CDPSession, intervalMs = 100): { stop(): Promise<number> } {
+  return samplePeak(() => liveHeap(cdp), intervalMs);
+}
+
 /** Samples the page's used JS heap every `intervalMs` until stopped; gives the highest sample. */
 export function sampleHeap(cdp: CDPSession, intervalMs = 50): { stop(): Promise<number> } {
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      } catch {
-        // the page is navigating or closing
-      }
-      await new Promise((r) => setTimeout(r, intervalMs));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return peak;
-    },
-  };
+  return samplePeak(() => usedHeap(cdp), intervalMs);
 }
 
 /** Terms accepted and announcements seen before the main screen starts, as for a returning user. */
